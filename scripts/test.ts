@@ -1,0 +1,29 @@
+/**
+ * `npm test`: every check, in order, each one's own set-up included: type check, lint and format,
+ * unit tests in Node, component tests in Chromium, then the built app end to end. Exits non-zero
+ * on the first failure.
+ */
+import { ensureChromium, run } from './tasks.ts';
+
+const chromium = ensureChromium();
+const env = { PARLIX_CHROMIUM: chromium };
+
+const steps: [string, string, string[], NodeJS.ProcessEnv?][] = [
+  ['type check', 'tsc', ['--noEmit', '-p', 'tsconfig.json']],
+  ['lint', 'eslint', ['.', '--max-warnings', '0']],
+  ['format', 'prettier', ['--check', '.']],
+  ['unit tests (Node)', 'vitest', ['run', '--project', 'node']],
+  ['component tests (Chromium)', 'vitest', ['run', '--project', 'browser']],
+  ['end-to-end tests (built app)', 'playwright', ['test']],
+];
+
+const started = Date.now();
+for (const [name, command, args, extra] of steps) {
+  console.log(`\n[parlix] ${name}: ${command} ${args.join(' ')}`);
+  const status = await run(command, args, { ...env, ...extra });
+  if (status !== 0) {
+    console.error(`\n[parlix] ${name} failed (exit ${status})`);
+    process.exit(status);
+  }
+}
+console.log(`\n[parlix] all checks passed in ${Math.round((Date.now() - started) / 1000)} s`);

@@ -1,0 +1,21 @@
+import type { ScreenContext } from '../toolkit/navigation/screen_context';
+import type { Notice } from '../toolkit/notices';
+
+export const FAILURE_TEXT = 'Something went wrong. please try again later';
+export const NOTICE_BACKGROUND = '#03A9F4';
+export const NOTICE_DURATION_MS = 4000;
+
+export function failureStyleNotice(text: string): Notice {
+  return { text, background: NOTICE_BACKGROUND, durationMs: NOTICE_DURATION_MS };
+}
+
+/**
+ * The failure notice of a request that failed in transport: shows the notice and pops the topmost
+ * entry (the asking screen, or a sheet or viewer over it). Once the asking screen has left the
+ * stack it does neither, since a pop would then close whatever is on top, such as home.
+ */
+export function errorMessage(context: ScreenContext): void {
+  if (!context.isOnStack()) return;
+  context.notices.show(failureStyleNotice(FAILURE_TEXT));
+  context.popTopmost();
+}

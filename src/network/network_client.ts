@@ -1,0 +1,197 @@
+import { buildSettings } from '../config';
+import { RemoteException, type TransportError, type TransportResponse } from '../errors/exceptions';
+
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** Request members in the order they must appear on the wire. */
+export type JsonBody = ReadonlyMap<string, JsonValue>;
+
+export type NetworkResponse = TransportResponse;
+
+const MAX_REDIRECTS = 2;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+type Method = 'GET' | 'POST';
+
+/** A browser hides redirects from fetch (an opaque answer), so only elsewhere are they counted here. */
+const canReadRedirects = typeof document === 'undefined';
+
+export function isJsonContentType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const mediaType = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+  return (
+    mediaType === 'application/json' || mediaType === 'text/json' || mediaType.endsWith('+json')
+  );
+}
+
+/** Compact JSON with the members in the map's order (integer-like keys included). */
+export function encodeJsonBody(data: JsonBody): string {
+  const members: string[] = [];
+  for (const [key, value] of data) members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  return `{${members.join(',')}}`;
+}
+
+function textForm(data: unknown, text: string): string {
+  return data !== null && typeof data === 'object' && !Array.isArray(data)
+    ? JSON.stringify(data)
+    : text;
+}
+
+function connectionDescription(error: unknown): string {
+  const cause = error instanceof Error ? (error.cause ?? error) : error;
+  if (cause instanceof Error) {
+    const code = (cause as { code?: unknown }).code;
+    return `Connection failed: ${typeof code === 'string' ? `${code} ` : ''}${cause.message}`;
+  }
+  return `Connection failed: ${String(cause)}`;
+}
+
+/**
+ * The one place that speaks HTTP to the service: the same headers, redirect limit, status rule
+ * and logging for every request. One instance serves one request.
+ */
+export class NetworkClient {
+  private readonly printLine: (line: string) => void = (line) => console.log(line);
+
+  get(url: string): Promise<NetworkResponse> {
+    return this.send('GET', url, undefined);
+  }
+
+  post(url: string, data: JsonBody): Promise<NetworkResponse> {
+    return this.send('POST', url, new TextEncoder().encode(encodeJsonBody(data)));
+  }
+
+  private headers(body: Uint8Array | undefined): [string, string][] {
+    const headers: [string, string][] = [
+      ['Accept', 'application/json'],
+      ['Authorization', `Bearer ${buildSettings.apiKey}`],
+    ];
+    // fetch derives content-length from the byte array, so it counts bytes.
+    if (body !== undefined) headers.push(['content-type', 'application/json; charset=utf-8']);
+    return headers;
+  }
+
+  private async send(method: Method, url: string, body: Uint8Array | undefined) {
+    this.printLine('*** Request ***');
+    this.printLine(`uri: ${url}`);
+    try {
+      const response = await this.exchange(method, url, body);
+      if (method === 'GET' && (response.status < 200 || response.status > 299)) {
+        throw new RemoteException({
+          kind: 'badStatus',
+          request: { method, url },
+          response,
+          description: `The request returned an invalid status code of ${response.status}.`,
+        });
+      }
+      this.logResponse(response);
+      return response;
+    } catch (error) {
+      const remote =
+        error instanceof RemoteException
+          ? error
+          : new RemoteException({
+              kind: 'connection',
+              request: { method, url },
+              description: connectionDescription(error),
+              cause: error,
+            });
+      this.logError(remote.transportError);
+      throw remote;
+    }
+  }
+
+  private async exchange(
+    method: Method,
+    url: string,
+    body: Uint8Array | undefined,
+  ): Promise<TransportResponse> {
+    let currentUrl = url;
+    let currentMethod = method;
+    let currentBody = body;
+    for (let redirects = 0; ; redirects++) {
+      const response = await fetch(currentUrl, {
+        method: currentMethod,
+        headers: this.headers(currentBody),
+        body: currentBody as BodyInit | undefined,
+        redirect: canReadRedirects ? 'manual' : 'follow',
+      });
+      const location = response.headers.get('location');
+      if (!canReadRedirects || !REDIRECT_STATUSES.has(response.status) || location === null) {
+        return this.decode(method, url, response, response.url || currentUrl);
+      }
+      await response.body?.cancel();
+      if (redirects === MAX_REDIRECTS) {
+        throw new RemoteException({
+          kind: 'tooManyRedirects',
+          request: { method, url },
+          description: `Redirect limit exceeded: more than ${MAX_REDIRECTS} redirects.`,
+        });
+      }
+      currentUrl = new URL(location, currentUrl).href;
+      // As browsers do: 303, and 301/302 after a POST, continue as a GET without a body.
+      if (response.status === 303 || (currentMethod === 'POST' && response.status < 303)) {
+        currentMethod = 'GET';
+        currentBody = undefined;
+      }
+    }
+  }
+
+  private async decode(
+    method: Method,
+    requestUrl: string,
+    response: Response,
+    finalUrl: string,
+  ): Promise<TransportResponse> {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const text = new TextDecoder('utf-8').decode(bytes);
+    let data: unknown = text;
+    if (text !== '' && isJsonContentType(response.headers.get('content-type'))) {
+      try {
+        data = JSON.parse(text);
+      } catch (error) {
+        throw new RemoteException({
+          kind: 'badJson',
+          request: { method, url: requestUrl },
+          response: {
+            url: finalUrl,
+            status: response.status,
+            headers: response.headers,
+            data: text,
+            text,
+          },
+          description: `The response was declared as JSON but does not parse: ${(error as Error).message}`,
+          cause: error,
+        });
+      }
+    }
+    return {
+      url: finalUrl,
+      status: response.status,
+      headers: response.headers,
+      data,
+      text: textForm(data, text),
+    };
+  }
+
+  private logResponse(response: TransportResponse): void {
+    this.printLine('*** Response ***');
+    this.printLine(`uri: ${response.url}`);
+    this.printBody(response.text);
+  }
+
+  private logError(error: TransportError): void {
+    this.printLine('*** Transport error ***');
+    this.printLine(`uri: ${error.request.url}`);
+    this.printLine(error.description);
+    if (error.response !== undefined) {
+      this.printLine(`uri: ${error.response.url}`);
+      this.printBody(error.response.text);
+    }
+  }
+
+  private printBody(text: string): void {
+    for (const line of text.split('\n')) this.printLine(line);
+  }
+}

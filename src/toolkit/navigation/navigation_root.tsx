@@ -1,0 +1,101 @@
+import { Capacitor } from '@capacitor/core';
+import { IonModal, IonNav } from '@ionic/react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { appExit } from '../../platform/app/app_exit';
+import { browserBackHistory } from './back_history';
+import { Navigator, type PageStackHost, type ScreenRender } from './navigator';
+import { ScreenContextReact } from './screen_context';
+
+const NavigatorReact = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorReact);
+  if (navigator === null) throw new Error('useNavigator is used outside the navigation root');
+  return navigator;
+}
+
+function ionNavHost(nav: () => HTMLIonNavElement | null): PageStackHost {
+  return {
+    push: async (render, transition) => nav()?.push(render, undefined, { ...transition }),
+    pop: async (transition) => nav()?.pop({ ...transition, direction: 'back' }),
+    async replaceTop(render, depth) {
+      const element = nav();
+      if (element === null) return;
+      if (depth <= 1)
+        return element.setRoot(render, undefined, { animated: true, direction: 'forward' });
+      await element.push(render);
+      return element.removeIndex(depth - 2);
+    },
+  };
+}
+
+/** The sheets of the stack, each an IonModal that reports when it has gone. */
+function SheetOutlet({ navigator }: { navigator: Navigator }) {
+  const sheets = useSyncExternalStore(navigator.subscribe, navigator.sheetViews);
+  return sheets.map((sheet) => (
+    <IonModal
+      key={sheet.id}
+      isOpen={sheet.open}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      className={sheet.options.className}
+      onDidDismiss={() => navigator.sheetDismissed(sheet.id)}
+    >
+      <ScreenContextReact.Provider value={sheet.context}>
+        {sheet.render()}
+      </ScreenContextReact.Provider>
+    </IonModal>
+  ));
+}
+
+/**
+ * The root's navigation stack: IonNav for the pages, modals for the sheets, the browser's history
+ * (or the hardware back button on a phone) as the system back action.
+ */
+export function NavigationRoot({ navigator, root }: { navigator: Navigator; root: ScreenRender }) {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  // IonNav resets its stack when `root` changes identity, so it is made once.
+  const [rootRender] = useState(() => navigator.createRoot(root));
+
+  useEffect(() => {
+    const leave = () => appExit.get().exit();
+    const history = Capacitor.isNativePlatform()
+      ? undefined
+      : browserBackHistory(() => {
+          if (!navigator.systemBack()) leave();
+        });
+    navigator.attach(
+      ionNavHost(() => navRef.current),
+      history,
+    );
+    // The toolkit turns the hardware back button into ionBackButton; open overlays take it first.
+    const onBackButton = (event: Event) => {
+      (
+        event as CustomEvent<{ register(priority: number, handler: () => void): void }>
+      ).detail.register(10, () => {
+        if (navigator.pop()) return;
+        leave();
+      });
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => {
+      document.removeEventListener('ionBackButton', onBackButton);
+      history?.dispose();
+    };
+  }, [navigator]);
+
+  return (
+    <NavigatorReact.Provider value={navigator}>
+      <IonNav ref={navRef} root={rootRender} />
+      <SheetOutlet navigator={navigator} />
+    </NavigatorReact.Provider>
+  );
+}

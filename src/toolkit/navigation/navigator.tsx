@@ -1,0 +1,183 @@
+import type { AnimationBuilder } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { NoticeHost } from '../notices';
+import { ScreenContextReact, type ScreenContext } from './screen_context';
+
+export type ScreenRender = () => ReactNode;
+
+/** A page route's own transition; pages without one use the toolkit's default. */
+export interface PageTransition {
+  readonly duration?: number;
+  readonly animationBuilder?: AnimationBuilder;
+}
+
+export interface SheetOptions {
+  /** CSS class of the sheet's modal, for its height and corners. */
+  readonly className?: string;
+}
+
+/** The page stack the navigator drives (IonNav in the app). */
+export interface PageStackHost {
+  push(render: ScreenRender, transition: PageTransition | undefined): Promise<unknown>;
+  pop(transition: PageTransition | undefined): Promise<unknown>;
+  replaceTop(render: ScreenRender, depth: number): Promise<unknown>;
+}
+
+/** Keeps a system back history (the browser's) in step with the stack. */
+export interface BackHistory {
+  /** An entry was added on top. */
+  entered(): void;
+  /** The app itself removed the top entry (not the system back action). */
+  left(): void;
+}
+
+export interface SheetView {
+  readonly id: number;
+  readonly render: ScreenRender;
+  readonly options: SheetOptions;
+  /** The context of the screen the sheet was opened over. */
+  readonly context: ScreenContext;
+  /** False once popped: the sheet is animating out and will report its dismissal. */
+  readonly open: boolean;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly kind: 'page' | 'sheet';
+  readonly transition: PageTransition | undefined;
+}
+
+/**
+ * The one navigation stack. Pages live in the page host; a sheet opened over a page is an entry
+ * of the same stack, so popping the topmost entry closes the sheet when one is open.
+ */
+export class Navigator {
+  private entries: Entry[] = [];
+  private sheets: readonly SheetView[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 0;
+  private host: PageStackHost | undefined;
+  private history: BackHistory | undefined;
+
+  constructor(private readonly notices: NoticeHost) {}
+
+  attach(host: PageStackHost, history: BackHistory | undefined): void {
+    this.host = host;
+    this.history = history;
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  /** The bottom entry; its render is handed to the page host as its root. */
+  createRoot(render: ScreenRender): ScreenRender {
+    if (this.entries.length > 0) throw new Error('The navigation stack already has a root');
+    return this.wrap(this.add('page', undefined), render);
+  }
+
+  push(render: ScreenRender, transition?: PageTransition): ScreenContext {
+    const entry = this.add('page', transition);
+    this.history?.entered();
+    void this.host?.push(this.wrap(entry, render), transition);
+    return this.contextOf(entry);
+  }
+
+  /** Replaces the topmost page with a new one, through the default transition. */
+  replace(render: ScreenRender): ScreenContext {
+    const entry: Entry = { id: this.nextId++, kind: 'page', transition: undefined };
+    this.entries[this.entries.length - 1] = entry;
+    void this.host?.replaceTop(this.wrap(entry, render), this.entries.length);
+    return this.contextOf(entry);
+  }
+
+  /** Opens a modal sheet over the topmost screen; the sheet's content shares that screen's context. */
+  presentSheet(render: ScreenRender, options: SheetOptions = {}): void {
+    const below = this.entries[this.entries.length - 1];
+    if (below === undefined) throw new Error('A sheet needs a screen to open over');
+    const context = this.contextOf(below);
+    const entry = this.add('sheet', undefined);
+    this.history?.entered();
+    this.sheets = [...this.sheets, { id: entry.id, render, options, context, open: true }];
+    this.emit();
+  }
+
+  /** Pops the topmost entry; the bottom entry is never popped by the app. */
+  pop(): boolean {
+    if (!this.popTop()) return false;
+    this.history?.left();
+    return true;
+  }
+
+  /** The system back action: pops like `pop`; false on the bottom entry (the caller leaves). */
+  systemBack(): boolean {
+    return this.popTop();
+  }
+
+  /** A sheet reports that it has gone, whether popped or dismissed by the user. */
+  sheetDismissed(id: number): void {
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    if (index >= 0) {
+      // Dismissed by a tap on the barrier, a drag or the toolkit's own back handling.
+      this.entries.splice(index, 1);
+      this.history?.left();
+    }
+    this.sheets = this.sheets.filter((sheet) => sheet.id !== id);
+    this.emit();
+  }
+
+  sheetViews = (): readonly SheetView[] => this.sheets;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private popTop(): boolean {
+    if (this.entries.length <= 1) return false;
+    const top = this.entries.pop() as Entry;
+    if (top.kind === 'sheet') {
+      this.sheets = this.sheets.map((sheet) =>
+        sheet.id === top.id ? { ...sheet, open: false } : sheet,
+      );
+      this.emit();
+    } else {
+      void this.host?.pop(top.transition);
+    }
+    return true;
+  }
+
+  private add(kind: Entry['kind'], transition: PageTransition | undefined): Entry {
+    const entry: Entry = { id: this.nextId++, kind, transition };
+    this.entries.push(entry);
+    return entry;
+  }
+
+  private readonly contexts = new Map<number, ScreenContext>();
+
+  private contextOf(entry: Entry): ScreenContext {
+    let context = this.contexts.get(entry.id);
+    if (context === undefined) {
+      context = {
+        isOnStack: () => this.entries.includes(entry),
+        popTopmost: () => {
+          this.pop();
+        },
+        notices: this.notices,
+      };
+      this.contexts.set(entry.id, context);
+    }
+    return context;
+  }
+
+  private wrap(entry: Entry, render: ScreenRender): ScreenRender {
+    const context = this.contextOf(entry);
+    return () => (
+      <ScreenContextReact.Provider value={context}>{render()}</ScreenContextReact.Provider>
+    );
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,35 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { BuildSettingsError, resolveBuildSettings } from './src/config.ts';
+
+export default defineConfig(({ mode }) => {
+  // Variables set in the environment win over .env (loadEnv gives process.env precedence).
+  const env = loadEnv(mode, process.cwd(), 'PARLIX_');
+  let settings;
+  try {
+    settings = resolveBuildSettings(env);
+  } catch (error) {
+    if (error instanceof BuildSettingsError) {
+      throw new Error(`Invalid build setting: ${error.message}`, { cause: error });
+    }
+    throw error;
+  }
+  return {
+    plugins: [react()],
+    // Only the resolved settings reach the bundle; import.meta.env carries no PARLIX_ variable.
+    define: { __PARLIX_BUILD_SETTINGS__: JSON.stringify(settings) },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+    build: {
+      outDir: process.env.PARLIX_OUT_DIR ?? 'dist',
+      emptyOutDir: true,
+      rolldownOptions: {
+        treeshake: {
+          // @ionic/core declares no sideEffects, so every component would be bundled; its
+          // component modules only define elements when imported by name.
+          moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/'),
+        },
+      },
+    },
+  };
+});
