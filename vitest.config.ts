@@ -3,30 +3,42 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
 import { resolveBuildSettings } from './src/config.ts';
+import { STAND_IN_KEY } from './stand-in/server.ts';
 
-// Tests point the app at the stand-in themselves; these are the settings the code starts with.
-const testSettings = resolveBuildSettings({
-  PARLIX_API_BASE_URL: 'http://127.0.0.1:9/v1/',
-  PARLIX_API_KEY: 'parlix-local-stand-in-key',
-});
+// Each project's app code talks to a stand-in of its own, started by the global set-up.
+const NODE_STAND_IN_PORT = 5178;
+const BROWSER_STAND_IN_PORT = 5179;
+
+function settingsFor(port: number) {
+  const settings = resolveBuildSettings({
+    PARLIX_API_BASE_URL: `http://127.0.0.1:${port}/v1/`,
+    PARLIX_API_KEY: STAND_IN_KEY,
+  });
+  return { __PARLIX_BUILD_SETTINGS__: JSON.stringify(settings) };
+}
 
 export default defineConfig({
   plugins: [react()],
-  define: { __PARLIX_BUILD_SETTINGS__: JSON.stringify(testSettings) },
   test: {
     projects: [
       {
         extends: true,
+        define: settingsFor(NODE_STAND_IN_PORT),
         test: {
           name: 'node',
+          globalSetup: ['test/support/global_stand_in.ts'],
+          env: { PARLIX_STAND_IN_PORT: String(NODE_STAND_IN_PORT) },
           environment: 'node',
           include: ['test/node/**/*.test.ts'],
         },
       },
       {
         extends: true,
+        define: settingsFor(BROWSER_STAND_IN_PORT),
         test: {
           name: 'browser',
+          globalSetup: ['test/support/global_stand_in.ts'],
+          env: { PARLIX_STAND_IN_PORT: String(BROWSER_STAND_IN_PORT) },
           include: ['test/browser/**/*.test.tsx'],
           browser: {
             enabled: true,
