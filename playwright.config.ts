@@ -3,7 +3,7 @@ import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
 import { STAND_IN_KEY } from './stand-in/server.ts';
 
 /** The built app and the stand-in share this origin, as under `npm start`. */
-export const E2E_PORT = 5174;
+export const E2E_PORT = Number(process.env.PARLIX_E2E_PORT ?? 5174);
 const origin = `http://127.0.0.1:${E2E_PORT}`;
 
 export default defineConfig({

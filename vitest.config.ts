@@ -6,8 +6,9 @@ import { resolveBuildSettings } from './src/config.ts';
 import { STAND_IN_KEY } from './stand-in/server.ts';
 
 // Each project's app code talks to a stand-in of its own, started by the global set-up.
-const NODE_STAND_IN_PORT = 5178;
-const BROWSER_STAND_IN_PORT = 5179;
+// PARLIX_TEST_PORT_BASE moves them, so that two checkouts can test side by side.
+const NODE_STAND_IN_PORT = Number(process.env.PARLIX_TEST_PORT_BASE ?? 5178);
+const BROWSER_STAND_IN_PORT = NODE_STAND_IN_PORT + 1;
 
 function settingsFor(port: number) {
   const settings = resolveBuildSettings({
