@@ -21,6 +21,7 @@ function settingsFor(port: number) {
 export default defineConfig({
   plugins: [react()],
   test: {
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

@@ -8,8 +8,10 @@ import { NoticeOutlet, QueuedNoticeHost } from './toolkit/notice_host';
 export function AppShell({
   root,
   onNavigator,
+  browserHistory,
 }: {
   root: ScreenRender;
+  browserHistory?: boolean;
   /** Hands out the stack, for tests that drive it directly. */
   onNavigator?: (navigator: Navigator) => void;
 }) {
@@ -21,7 +23,7 @@ export function AppShell({
   });
   return (
     <IonApp>
-      <NavigationRoot navigator={navigator} root={root} />
+      <NavigationRoot navigator={navigator} root={root} browserHistory={browserHistory} />
       <NoticeOutlet host={notices} />
     </IonApp>
   );

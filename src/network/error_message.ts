@@ -2,11 +2,10 @@ import type { ScreenContext } from '../toolkit/navigation/screen_context';
 import type { Notice } from '../toolkit/notices';
 
 export const FAILURE_TEXT = 'Something went wrong. please try again later';
-export const NOTICE_BACKGROUND = '#03A9F4';
 export const NOTICE_DURATION_MS = 4000;
 
 export function failureStyleNotice(text: string): Notice {
-  return { text, background: NOTICE_BACKGROUND, durationMs: NOTICE_DURATION_MS };
+  return { text, durationMs: NOTICE_DURATION_MS };
 }
 
 /**

@@ -35,7 +35,6 @@ export class QueuedNoticeHost implements NoticeHost {
       position: 'bottom',
       swipeGesture: 'vertical',
       cssClass: 'parlix-notice',
-      htmlAttributes: { style: `--background: ${notice.background}` },
       onDidDismiss: () => {
         this.showing = false;
         this.next();

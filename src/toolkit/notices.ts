@@ -1,8 +1,6 @@
-/** A transient notice at the bottom of the screen. */
+/** A transient notice at the bottom of the screen, in the app's one notice style (light blue). */
 export interface Notice {
   readonly text: string;
-  /** CSS colour of the notice's background. */
-  readonly background: string;
   readonly durationMs: number;
 }
 

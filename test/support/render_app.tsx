@@ -1,16 +1,30 @@
 import { setupIonicReact } from '@ionic/react';
+import { onTestFinished } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppShell } from '../../src/app_shell';
+import { appExit } from '../../src/platform/app/app_exit';
 import type { Navigator, ScreenRender } from '../../src/toolkit/navigation/navigator';
 import '../../src/ionic_styles';
 
 setupIonicReact({ hardwareBackButton: true });
 
-/** Renders the app shell with `root` as its first screen; returns the stack to drive it. */
+/**
+ * Renders the app shell with `root` as its first screen; returns the stack to drive it. The test
+ * page is not the app's own, so the browser's history stays out of it (end-to-end tests cover it)
+ * and leaving the app is only counted.
+ */
 export async function renderApp(root: ScreenRender) {
   let navigator: Navigator | undefined;
+  const exits = { count: 0 };
+  onTestFinished(appExit.use({ exit: () => exits.count++ }));
   const screen = await render(
-    <AppShell root={root} onNavigator={(created) => (navigator = created)} />,
+    <AppShell
+      root={root}
+      browserHistory={false}
+      onNavigator={(created) => (navigator = created)}
+    />,
   );
-  return { screen, navigator: navigator as Navigator };
+  // Unmount at once: a stack left mounted would still answer the next test's back button.
+  onTestFinished(() => screen.unmount());
+  return { screen, navigator: navigator as Navigator, exits };
 }

@@ -60,18 +60,28 @@ function SheetOutlet({ navigator }: { navigator: Navigator }) {
  * The root's navigation stack: IonNav for the pages, modals for the sheets, the browser's history
  * (or the hardware back button on a phone) as the system back action.
  */
-export function NavigationRoot({ navigator, root }: { navigator: Navigator; root: ScreenRender }) {
+export function NavigationRoot({
+  navigator,
+  root,
+  browserHistory = true,
+}: {
+  navigator: Navigator;
+  root: ScreenRender;
+  /** Whether the browser's back button drives the stack (off where the page is not the app's own). */
+  browserHistory?: boolean;
+}) {
   const navRef = useRef<HTMLIonNavElement>(null);
   // IonNav resets its stack when `root` changes identity, so it is made once.
   const [rootRender] = useState(() => navigator.createRoot(root));
 
   useEffect(() => {
     const leave = () => appExit.get().exit();
-    const history = Capacitor.isNativePlatform()
-      ? undefined
-      : browserBackHistory(() => {
-          if (!navigator.systemBack()) leave();
-        });
+    const history =
+      Capacitor.isNativePlatform() || !browserHistory
+        ? undefined
+        : browserBackHistory(() => {
+            if (!navigator.systemBack()) leave();
+          });
     navigator.attach(
       ionNavHost(() => navRef.current),
       history,
@@ -90,7 +100,7 @@ export function NavigationRoot({ navigator, root }: { navigator: Navigator; root
       document.removeEventListener('ionBackButton', onBackButton);
       history?.dispose();
     };
-  }, [navigator]);
+  }, [navigator, browserHistory]);
 
   return (
     <NavigatorReact.Provider value={navigator}>

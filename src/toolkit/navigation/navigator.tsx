@@ -122,8 +122,11 @@ export class Navigator {
       this.entries.splice(index, 1);
       this.history?.left();
     }
-    this.sheets = this.sheets.filter((sheet) => sheet.id !== id);
-    this.emit();
+    // The toolkit is still tearing the modal down while it reports this; unmount it afterwards.
+    setTimeout(() => {
+      this.sheets = this.sheets.filter((sheet) => sheet.id !== id);
+      this.emit();
+    });
   }
 
   sheetViews = (): readonly SheetView[] => this.sheets;

@@ -1,0 +1,28 @@
+import type { Page } from '@playwright/test';
+
+/** The page that is showing: the toolkit keeps covered pages in the DOM, hidden. */
+export const visiblePage = (page: Page) =>
+  page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+
+/** Scripts the stand-in that serves the app (same origin). */
+export async function scriptStandIn(
+  page: Page,
+  method: string,
+  path: string,
+  ...answers: object[]
+) {
+  const response = await page.request.post('/__stand-in/script', {
+    data: { method, path, answers },
+  });
+  if (!response.ok()) throw new Error(`stand-in script failed: ${response.status()}`);
+}
+
+export async function resetStandIn(page: Page) {
+  await page.request.post('/__stand-in/reset', { data: {} });
+}
+
+export async function standInRequests(
+  page: Page,
+): Promise<{ method: string; path: string; body: string }[]> {
+  return (await page.request.get('/__stand-in/requests')).json();
+}
