@@ -45,6 +45,7 @@ interface Entry {
   readonly id: number;
   readonly kind: 'page' | 'sheet';
   readonly transition: PageTransition | undefined;
+  readonly context: ScreenContext;
 }
 
 /**
@@ -80,25 +81,27 @@ export class Navigator {
     const entry = this.add('page', transition);
     this.history?.entered();
     void this.host?.push(this.wrap(entry, render), transition);
-    return this.contextOf(entry);
+    return entry.context;
   }
 
   /** Replaces the topmost page with a new one, through the default transition. */
   replace(render: ScreenRender): ScreenContext {
-    const entry: Entry = { id: this.nextId++, kind: 'page', transition: undefined };
+    const entry = this.createEntry('page', undefined);
     this.entries[this.entries.length - 1] = entry;
     void this.host?.replaceTop(this.wrap(entry, render), this.entries.length);
-    return this.contextOf(entry);
+    return entry.context;
   }
 
   /** Opens a modal sheet over the topmost screen; the sheet's content shares that screen's context. */
   presentSheet(render: ScreenRender, options: SheetOptions = {}): void {
     const below = this.entries[this.entries.length - 1];
     if (below === undefined) throw new Error('A sheet needs a screen to open over');
-    const context = this.contextOf(below);
     const entry = this.add('sheet', undefined);
     this.history?.entered();
-    this.sheets = [...this.sheets, { id: entry.id, render, options, context, open: true }];
+    this.sheets = [
+      ...this.sheets,
+      { id: entry.id, render, options, context: below.context, open: true },
+    ];
     this.emit();
   }
 
@@ -151,32 +154,30 @@ export class Navigator {
   }
 
   private add(kind: Entry['kind'], transition: PageTransition | undefined): Entry {
-    const entry: Entry = { id: this.nextId++, kind, transition };
+    const entry = this.createEntry(kind, transition);
     this.entries.push(entry);
     return entry;
   }
 
-  private readonly contexts = new Map<number, ScreenContext>();
-
-  private contextOf(entry: Entry): ScreenContext {
-    let context = this.contexts.get(entry.id);
-    if (context === undefined) {
-      context = {
+  private createEntry(kind: Entry['kind'], transition: PageTransition | undefined): Entry {
+    const entry: Entry = {
+      id: this.nextId++,
+      kind,
+      transition,
+      context: {
         isOnStack: () => this.entries.includes(entry),
         popTopmost: () => {
           this.pop();
         },
         notices: this.notices,
-      };
-      this.contexts.set(entry.id, context);
-    }
-    return context;
+      },
+    };
+    return entry;
   }
 
   private wrap(entry: Entry, render: ScreenRender): ScreenRender {
-    const context = this.contextOf(entry);
     return () => (
-      <ScreenContextReact.Provider value={context}>{render()}</ScreenContextReact.Provider>
+      <ScreenContextReact.Provider value={entry.context}>{render()}</ScreenContextReact.Provider>
     );
   }
 
