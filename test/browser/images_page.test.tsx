@@ -34,7 +34,7 @@ function rectOf(element: Element) {
 
 describe('the image screen', () => {
   it('starts empty, sends nothing, and on an empty search shows the spinner, then ten tiles in three masonry columns', async () => {
-    await standIn.script('POST', 'images/generations', imagesReply(pictureUrls('a', 10), 500));
+    await standIn.script('POST', 'images/generations', imagesReply(pictureUrls(1, 10), 500));
     await renderApp(() => <DallePage />);
     await expect.element(page.getByText('Parlix', { exact: true })).toBeVisible();
     await expect.element(field()).toHaveValue('');
@@ -75,8 +75,8 @@ describe('the image screen', () => {
   });
 
   it('keeps the grid and the typed text while a second search is out, then replaces every tile', async () => {
-    const first = pictureUrls('first', 10);
-    const second = pictureUrls('second', 3);
+    const first = pictureUrls(2, 10);
+    const second = pictureUrls(3, 3);
     await standIn.script(
       'POST',
       'images/generations',
@@ -125,7 +125,7 @@ describe('the image screen', () => {
       'POST',
       'images/generations',
       { json: { data: [] }, delayMs: 200 },
-      imagesReply(pictureUrls('late', 4), 1200),
+      imagesReply(pictureUrls(4, 4), 1200),
     );
     await renderApp(() => <DallePage />);
     await searchButton().click();

@@ -18,10 +18,11 @@ export function tileUrl(tile: HTMLElement): string {
   return tile.closest('[data-hero-tag]')?.getAttribute('data-hero-tag') ?? '';
 }
 
-export function pictureUrls(prefix: string, count: number): string[] {
+/** Addresses of the stand-in's pictures: `seed` tells one set from another. */
+export function pictureUrls(seed: number, count: number): string[] {
   return Array.from(
     { length: count },
-    (_, i) => `${standInOrigin()}/stand-in/images/${prefix}-${i}.png`,
+    (_, i) => `${standInOrigin()}/stand-in/images/${seed}-${i}.png`,
   );
 }
 
