@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { DallePage } from '../../src/pages/dalle_page';
 import { HomePage } from '../../src/pages/home_page';
 import { imageCache } from '../../src/toolkit/image_cache';
@@ -85,6 +85,10 @@ describe('the image screen', () => {
     );
     await renderApp(() => <DallePage />);
     await field().fill('a red fox');
+    // The keyboard's submit starts no search.
+    await userEvent.keyboard('{Enter}');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await generationBodies()).toEqual([]);
     await searchButton().click();
     await waitForTiles(10);
     await expect.element(field()).toHaveValue('a red fox');
