@@ -39,6 +39,8 @@ export default defineConfig({
         define: settingsFor(BROWSER_STAND_IN_PORT),
         test: {
           name: 'browser',
+          // The files share one stand-in (scripts, recorded requests): one file at a time.
+          fileParallelism: false,
           globalSetup: ['test/support/global_stand_in.ts'],
           env: { PARLIX_STAND_IN_PORT: String(BROWSER_STAND_IN_PORT) },
           include: ['test/browser/**/*.test.tsx'],

@@ -9,6 +9,8 @@ export type ScreenRender = () => ReactNode;
 export interface PageTransition {
   readonly duration?: number;
   readonly animationBuilder?: AnimationBuilder;
+  /** Awaited before the animation is built, e.g. until the entering page has rendered. */
+  readonly viewIsReady?: (enteringEl: HTMLElement) => Promise<unknown>;
 }
 
 export interface SheetOptions {

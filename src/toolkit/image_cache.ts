@@ -1,0 +1,152 @@
+import { useEffect, useState } from 'react';
+
+/** What a view of a cached picture shows. */
+export type CachedImage =
+  | { readonly status: 'loading' }
+  | { readonly status: 'loaded'; readonly src: string }
+  | { readonly status: 'failed' };
+
+interface Entry {
+  readonly ready: Promise<string>;
+  src?: string;
+  /** Set when `src` is an object URL of ours, to be revoked on eviction. */
+  ownsSrc?: boolean;
+  /** Holds the browser's decoded picture while the entry lives. */
+  image?: HTMLImageElement;
+}
+
+async function decoded(src: string): Promise<HTMLImageElement> {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = src;
+  await image.decode();
+  return image;
+}
+
+/**
+ * Pictures by URL, shared by every view of the app: a picture is downloaded once, and a second
+ * view of the same URL shows it at once. Where the server lets a page read the picture it is kept
+ * as a blob behind an object URL; where it does not (no CORS headers), the browser's own image
+ * loading fetches it and the entry holds on to the decoded image, which the browser then reuses for
+ * every element with that address.
+ */
+export class ImageCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly unreadableOrigins = new Set<string>();
+
+  constructor(private readonly capacity = 100) {}
+
+  /** The picture's displayable address if it has already loaded. */
+  peek(url: string): string | undefined {
+    return this.entries.get(url)?.src;
+  }
+
+  /** Loads the picture once; callers of the same URL share the download. */
+  load(url: string): Promise<string> {
+    const known = this.entries.get(url);
+    if (known !== undefined) {
+      // Most recently used last, so that eviction takes the oldest.
+      this.entries.delete(url);
+      this.entries.set(url, known);
+      return known.ready;
+    }
+    const entry: Entry = {
+      ready: this.download(url).then(
+        ({ src, ownsSrc, image }) => {
+          entry.src = src;
+          entry.ownsSrc = ownsSrc;
+          entry.image = image;
+          return src;
+        },
+        (error: unknown) => {
+          // A failed picture is tried again by the next view that asks for it.
+          if (this.entries.get(url) === entry) this.entries.delete(url);
+          throw error;
+        },
+      ),
+    };
+    this.entries.set(url, entry);
+    this.evict();
+    return entry.ready;
+  }
+
+  /** Forgets every picture (for tests). */
+  clear(): void {
+    for (const entry of this.entries.values()) this.release(entry);
+    this.entries.clear();
+    this.unreadableOrigins.clear();
+  }
+
+  private async download(
+    url: string,
+  ): Promise<{ src: string; ownsSrc: boolean; image: HTMLImageElement }> {
+    const origin = originOf(url);
+    if (!this.unreadableOrigins.has(origin)) {
+      let blob: Blob | undefined;
+      try {
+        const response = await fetch(url, { mode: 'cors', credentials: 'omit' });
+        if (!response.ok) throw new Error(`The picture answered HTTP ${response.status}`);
+        blob = await response.blob();
+      } catch (error) {
+        // A TypeError is what fetch gives for a refused CORS read (and for a lost connection).
+        if (!(error instanceof TypeError)) throw error;
+        this.unreadableOrigins.add(origin);
+      }
+      if (blob !== undefined) {
+        const src = URL.createObjectURL(blob);
+        try {
+          return { src, ownsSrc: true, image: await decoded(src) };
+        } catch (error) {
+          URL.revokeObjectURL(src);
+          throw error;
+        }
+      }
+    }
+    return { src: url, ownsSrc: false, image: await decoded(url) };
+  }
+
+  private evict(): void {
+    for (const [url, entry] of this.entries) {
+      if (this.entries.size <= this.capacity) return;
+      if (entry.src === undefined) continue;
+      this.entries.delete(url);
+      this.release(entry);
+    }
+  }
+
+  private release(entry: Entry): void {
+    // Elements already showing the picture keep their pixels; new views download it again.
+    if (entry.ownsSrc && entry.src !== undefined) URL.revokeObjectURL(entry.src);
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url, location.href).origin;
+  } catch {
+    return url;
+  }
+}
+
+/** The app's one picture cache. */
+export const imageCache = new ImageCache();
+
+/** The picture at `url` from the shared cache; starts its download if nobody has yet. */
+export function useCachedImage(url: string, cache: ImageCache = imageCache): CachedImage {
+  const [settled, setSettled] = useState<{ url: string; image: CachedImage } | undefined>();
+  useEffect(() => {
+    if (cache.peek(url) !== undefined) return;
+    let current = true;
+    cache.load(url).then(
+      (src) => current && setSettled({ url, image: { status: 'loaded', src } }),
+      () => current && setSettled({ url, image: { status: 'failed' } }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [cache, url]);
+  const src = cache.peek(url);
+  if (src !== undefined) return { status: 'loaded', src };
+  if (settled?.url === url) return settled.image;
+  return { status: 'loading' };
+}
