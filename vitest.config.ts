@@ -28,6 +28,8 @@ export default defineConfig({
         define: settingsFor(NODE_STAND_IN_PORT),
         test: {
           name: 'node',
+          // The files share one stand-in (scripts, recorded requests): one file at a time.
+          fileParallelism: false,
           globalSetup: ['test/support/global_stand_in.ts'],
           env: { PARLIX_STAND_IN_PORT: String(NODE_STAND_IN_PORT) },
           environment: 'node',

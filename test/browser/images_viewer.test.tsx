@@ -59,7 +59,7 @@ async function gridWith(urls: string[]) {
 
 describe('the viewer', () => {
   it('opens for the tapped picture from the cache, with no title bar, and the system back closes it', async () => {
-    await renderApp(() => <DallePage />);
+    const { navigator } = await renderApp(() => <DallePage />);
     const urls = pictureUrls(5, 10);
     const tiles = await gridWith(urls);
     await waitForPicturesLoaded();
@@ -76,7 +76,7 @@ describe('the viewer', () => {
     const box = picture.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([window.innerWidth, window.innerHeight]);
 
-    history.back();
+    navigator.systemBack(); // what the browser's and the hardware back button do
     await vi.waitFor(() => expect(viewer()).toBeNull(), { timeout: 3000 });
     expect(topPage().querySelector('.dalle-page__body')).not.toBeNull();
     expect((await waitForTiles(10)).map(tileUrl)).toEqual(urls);
