@@ -80,6 +80,7 @@ export class Navigator {
     const entry = this.add('page', transition);
     this.history?.entered();
     void this.host?.push(this.wrap(entry, render), transition);
+    this.emit();
     return this.contextOf(entry);
   }
 
@@ -88,6 +89,7 @@ export class Navigator {
     const entry: Entry = { id: this.nextId++, kind: 'page', transition: undefined };
     this.entries[this.entries.length - 1] = entry;
     void this.host?.replaceTop(this.wrap(entry, render), this.entries.length);
+    this.emit();
     return this.contextOf(entry);
   }
 
@@ -128,6 +130,13 @@ export class Navigator {
 
   sheetViews = (): readonly SheetView[] => this.sheets;
 
+  /** Whether the screen of `context` is the topmost entry (no page or sheet covers it). */
+  isTopmost(context: ScreenContext): boolean {
+    const top = this.entries[this.entries.length - 1];
+    return top !== undefined && this.contexts.get(top.id) === context;
+  }
+
+  /** Listens for every change of the stack: pushes, pops, replacements and sheets. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -143,6 +152,7 @@ export class Navigator {
       this.emit();
     } else {
       void this.host?.pop(top.transition);
+      this.emit();
     }
     return true;
   }
