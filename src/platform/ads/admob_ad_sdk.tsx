@@ -15,7 +15,11 @@ import {
   type InterstitialAdLoadCallback,
 } from './ad_types';
 
-type LoadPlugin = () => Promise<AdMobPlugin>;
+/**
+ * Wrapped in an object: a plugin proxy answers every property, `then` included, so a promise
+ * resolved with the bare proxy would treat it as a thenable and never settle.
+ */
+type LoadPlugin = () => Promise<{ readonly AdMob: AdMobPlugin }>;
 
 /** The plugin's listener registry by event name (its typed overloads want its enums). */
 interface PluginEvents {
@@ -73,7 +77,10 @@ function toAdError(value: unknown): AdError {
  * another screen covers that view.
  */
 export function createAdmobAdSdk(
-  loadPlugin: LoadPlugin = async () => (await import('@capacitor-community/admob')).AdMob,
+  loadPlugin: LoadPlugin = async () => {
+    const { AdMob } = await import('@capacitor-community/admob');
+    return { AdMob };
+  },
 ): AdSdk {
   let pendingLoad: { callback: InterstitialAdLoadCallback; settled: boolean } | undefined;
   let showing: { ad: NativeInterstitial; settled: boolean } | undefined;
@@ -98,8 +105,8 @@ export function createAdmobAdSdk(
   };
 
   // Listeners go on before the first call that could make the plugin send an event.
-  const plugin = loadPlugin().then(async (AdMob) => {
-    const events = AdMob as unknown as PluginEvents;
+  const plugin = loadPlugin().then(async (loaded) => {
+    const events = loaded.AdMob as unknown as PluginEvents;
     await Promise.all([
       events.addListener('interstitialAdLoaded', (info: { adUnitId: string }) =>
         settleLoad({ adUnitId: info.adUnitId }),
@@ -122,13 +129,13 @@ export function createAdmobAdSdk(
         if (banner !== undefined) banner.listener.onAdFailedToLoad?.(banner, toAdError(error));
       }),
     ]);
-    return AdMob;
+    return loaded;
   });
 
   const applyBannerVisibility = (ad: NativeBanner) => {
     if (!ad.loaded) return;
     void plugin
-      .then((AdMob) => (ad.visible ? AdMob.resumeBanner() : AdMob.hideBanner()))
+      .then(({ AdMob }) => (ad.visible ? AdMob.resumeBanner() : AdMob.hideBanner()))
       .catch(() => undefined);
   };
 
@@ -146,7 +153,7 @@ export function createAdmobAdSdk(
 
   return {
     async initialize() {
-      await (await plugin).initialize();
+      await (await plugin).AdMob.initialize();
     },
 
     createBannerAd: (options) => new NativeBanner(options),
@@ -157,7 +164,7 @@ export function createAdmobAdSdk(
       native.loaded = true;
       banner = native;
       void plugin
-        .then(async (AdMob) => {
+        .then(async ({ AdMob }) => {
           await AdMob.showBanner({
             adId: native.adUnitId,
             adSize: bannerSizeName(native.size) as BannerAdSize,
@@ -177,7 +184,7 @@ export function createAdmobAdSdk(
       const load = { callback, settled: false };
       pendingLoad = load;
       void plugin
-        .then((AdMob) =>
+        .then(({ AdMob }) =>
           AdMob.prepareInterstitial({
             adId: adUnitId,
             npa: request.nonPersonalizedAds === true,
@@ -212,7 +219,7 @@ export function createAdmobAdSdk(
       const shown = { ad: ad as NativeInterstitial, settled: false };
       showing = shown;
       void plugin
-        .then((AdMob) => AdMob.showInterstitial({ adId: ad.adUnitId }))
+        .then(({ AdMob }) => AdMob.showInterstitial({ adId: ad.adUnitId }))
         .catch((error: unknown) => {
           setTimeout(() => {
             if (showing === shown) settleShow(toAdError(error));
