@@ -5,6 +5,21 @@ import { STAND_IN_KEY } from './stand-in/server.ts';
 /** The built app and the stand-in share this origin, as under `npm start`. */
 export const E2E_PORT = Number(process.env.PARLIX_E2E_PORT ?? 5174);
 const origin = `http://127.0.0.1:${E2E_PORT}`;
+/** A second build with the browser's labelled test ads (PARLIX_WEB_TEST_ADS=1). */
+const testAdsOrigin = `http://127.0.0.1:${E2E_PORT + 1}`;
+const TEST_ADS_SPECS = /_test_ads\.spec\.ts$/;
+
+/** A build of its own, made for its origin, then served by the stand-in. */
+function builtApp(outDir: string, port: number, env: Record<string, string> = {}) {
+  const served = `http://127.0.0.1:${port}`;
+  return {
+    command: `vite build --outDir ${outDir} --logLevel warn && node stand-in/main.ts --port ${port} --static ${outDir}`,
+    url: `${served}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    env: { PARLIX_API_BASE_URL: `${served}/v1/`, PARLIX_API_KEY: STAND_IN_KEY, ...env },
+  };
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,12 +36,12 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     locale: 'en-US',
   },
-  webServer: {
-    // A build of its own, made for this origin, then served by the stand-in.
-    command: `vite build --outDir dist-e2e --logLevel warn && node stand-in/main.ts --port ${E2E_PORT} --static dist-e2e`,
-    url: `${origin}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    env: { PARLIX_API_BASE_URL: `${origin}/v1/`, PARLIX_API_KEY: STAND_IN_KEY },
-  },
+  projects: [
+    { name: 'app', testIgnore: TEST_ADS_SPECS },
+    { name: 'test-ads', testMatch: TEST_ADS_SPECS, use: { baseURL: `${testAdsOrigin}/` } },
+  ],
+  webServer: [
+    builtApp('dist-e2e', E2E_PORT),
+    builtApp('dist-e2e-ads', E2E_PORT + 1, { PARLIX_WEB_TEST_ADS: '1' }),
+  ],
 });

@@ -1,6 +1,21 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { BuildSettingsError, resolveBuildSettings } from './src/config.ts';
+
+/** Puts the splash logo into index.html itself, so the first paint shows it without any request. */
+function inlineSplashLogo(): Plugin {
+  return {
+    name: 'parlix-inline-splash-logo',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '<!--splash-logo-->',
+        readFileSync('assets/openai.svg', 'utf8')
+          .replace(/<\?xml[^>]*>/, '')
+          .trim(),
+      ),
+  };
+}
 
 export default defineConfig(({ mode }) => {
   // Variables set in the environment win over .env (loadEnv gives process.env precedence).
@@ -15,7 +30,7 @@ export default defineConfig(({ mode }) => {
     throw error;
   }
   return {
-    plugins: [react()],
+    plugins: [react(), inlineSplashLogo()],
     // Only the resolved settings reach the bundle; import.meta.env carries no PARLIX_ variable.
     define: { __PARLIX_BUILD_SETTINGS__: JSON.stringify(settings) },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -1,7 +1,7 @@
 /**
  * `npm test`: every check, in order, each one's own set-up included: type check, lint and format,
- * unit tests in Node, component tests in Chromium, then the built app end to end. Exits non-zero
- * on the first failure.
+ * unit tests in Node, component tests in Chromium, the native projects' sync, then the built app
+ * end to end. Exits non-zero on the first failure.
  */
 import { ensureChromium, run } from './tasks.ts';
 
@@ -14,6 +14,9 @@ const steps: [string, string, string[], NodeJS.ProcessEnv?][] = [
   ['format', 'prettier', ['--check', '.']],
   ['unit tests (Node)', 'vitest', ['run', '--project', 'node']],
   ['component tests (Chromium)', 'vitest', ['run', '--project', 'browser']],
+  // The Android and iOS projects take the web app from dist/ (building them needs their SDKs).
+  ['web app for the native projects', 'vite', ['build', '--outDir', 'dist', '--logLevel', 'warn']],
+  ['native projects sync', 'cap', ['sync']],
   ['end-to-end tests (built app)', 'playwright', ['test']],
 ];
 

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppShell } from './app_shell';
 import { SplashPage } from './pages/splash_page';
 import { adSdk } from './platform/ads/ad_sdk';
+import { routeHardwareBackToToolkit } from './platform/app/hardware_back';
 
 import './ionic_styles';
 
@@ -19,6 +20,7 @@ export async function main(): Promise<void> {
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
   setupIonicReact({ hardwareBackButton: true });
+  routeHardwareBackToToolkit();
   // The outcome is neither awaited nor read: a slow or failing SDK must not hold up the start.
   adSdk
     .get()

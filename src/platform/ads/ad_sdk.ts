@@ -1,25 +1,15 @@
 import { Capacitor } from '@capacitor/core';
+import { buildSettings } from '../../config';
 import { createLayer } from '../layer';
+import { createAdmobAdSdk } from './admob_ad_sdk';
+import type { AdSdk } from './ad_types';
+import { createBrowserAdSdk } from './browser_ad_sdk';
 
-/** The ad SDK as the app uses it. */
-export interface AdSdk {
-  /** Asks the SDK to initialise; the app neither waits for nor reads the outcome. */
-  initialize(): Promise<void>;
-}
+export type * from './ad_types';
 
-/** On Android and iOS: AdMob, loaded only there so a browser never downloads it. */
-export const admobAdSdk: AdSdk = {
-  async initialize() {
-    const { AdMob } = await import('@capacitor-community/admob');
-    await AdMob.initialize();
-  },
-};
-
-/** In a browser there is no ad network: initialising succeeds and does nothing. */
-export const browserAdSdk: AdSdk = {
-  initialize: () => Promise.resolve(),
-};
-
+/** AdMob on Android and iOS; in a browser, the layer without an ad network (or with test ads). */
 export const adSdk = createLayer<AdSdk>(() =>
-  Capacitor.isNativePlatform() ? admobAdSdk : browserAdSdk,
+  Capacitor.isNativePlatform()
+    ? createAdmobAdSdk()
+    : createBrowserAdSdk({ testAds: buildSettings.webTestAds }),
 );

@@ -83,6 +83,7 @@ export class Navigator {
     const entry = this.add('page', transition);
     this.history?.entered();
     void this.host?.push(this.wrap(entry, render), transition);
+    this.emit();
     return entry.context;
   }
 
@@ -91,6 +92,7 @@ export class Navigator {
     const entry = this.createEntry('page', undefined);
     this.entries[this.entries.length - 1] = entry;
     void this.host?.replaceTop(this.wrap(entry, render), this.entries.length);
+    this.emit();
     return entry.context;
   }
 
@@ -136,6 +138,13 @@ export class Navigator {
 
   sheetViews = (): readonly SheetView[] => this.sheets;
 
+  /** Whether the screen of `context` is the topmost entry (no page or sheet covers it). */
+  isTopmost(context: ScreenContext): boolean {
+    const top = this.entries[this.entries.length - 1];
+    return top !== undefined && top.context === context;
+  }
+
+  /** Listens for every change of the stack: pushes, pops, replacements and sheets. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -151,6 +160,7 @@ export class Navigator {
       this.emit();
     } else {
       void this.host?.pop(top.transition);
+      this.emit();
     }
     return true;
   }
