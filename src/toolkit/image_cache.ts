@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { readPictureBlob } from './picture_blob';
 
 /** What a view of a cached picture shows. */
 export type CachedImage =
@@ -82,17 +83,10 @@ export class ImageCache {
   ): Promise<{ src: string; ownsSrc: boolean; image: HTMLImageElement }> {
     const origin = originOf(url);
     if (!this.unreadableOrigins.has(origin)) {
-      let blob: Blob | undefined;
-      try {
-        const response = await fetch(url, { mode: 'cors', credentials: 'omit' });
-        if (!response.ok) throw new Error(`The picture answered HTTP ${response.status}`);
-        blob = await response.blob();
-      } catch (error) {
-        // A TypeError is what fetch gives for a refused CORS read (and for a lost connection).
-        if (!(error instanceof TypeError)) throw error;
+      const blob = await readPictureBlob(url);
+      if (blob === undefined) {
         this.unreadableOrigins.add(origin);
-      }
-      if (blob !== undefined) {
+      } else {
         const src = URL.createObjectURL(blob);
         try {
           return { src, ownsSrc: true, image: await decoded(src) };

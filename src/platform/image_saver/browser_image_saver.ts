@@ -1,3 +1,4 @@
+import { readPictureBlob } from '../../toolkit/picture_blob';
 import type { ImageSaver } from './image_saver';
 
 const FALLBACK_NAME = 'parlix-picture.png';
@@ -41,13 +42,8 @@ export function browserImageSaver(): ImageSaver {
   return {
     async save(url) {
       const name = downloadName(url);
-      let blob: Blob;
-      try {
-        const response = await fetch(url, { mode: 'cors', credentials: 'omit' });
-        if (!response.ok) throw new Error(`The picture answered HTTP ${response.status}`);
-        blob = await response.blob();
-      } catch (error) {
-        if (!(error instanceof TypeError)) throw error;
+      const blob = await readPictureBlob(url);
+      if (blob === undefined) {
         clickLink(url, name, true);
         return undefined;
       }
