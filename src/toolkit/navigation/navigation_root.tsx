@@ -47,7 +47,9 @@ function SheetOutlet({ navigator }: { navigator: Navigator }) {
       initialBreakpoint={1}
       handle={false}
       className={sheet.options.className}
-      onDidDismiss={() => navigator.sheetDismissed(sheet.id)}
+      // Unmounting the modal inside its own didDismiss, before the toolkit has put its element
+      // back, makes React remove a node from the wrong parent and tear the whole root down.
+      onDidDismiss={() => setTimeout(() => navigator.sheetDismissed(sheet.id))}
     >
       <ScreenContextReact.Provider value={sheet.context}>
         {sheet.render()}
