@@ -41,6 +41,8 @@ export default defineConfig({
           globalSetup: ['test/support/global_stand_in.ts'],
           env: { PARLIX_STAND_IN_PORT: String(BROWSER_STAND_IN_PORT) },
           include: ['test/browser/**/*.test.tsx'],
+          // One stand-in serves every file and tests reset and script it: one file at a time.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
