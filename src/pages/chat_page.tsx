@@ -84,7 +84,15 @@ function _formChat(textController: RefObject<HTMLIonInputElement | null>, onSend
   return (
     <div className="chat-input-bar">
       <IonInput ref={textController} className="chat-input" placeholder="Type your message...">
-        <IonButton slot="end" aria-label="Send" className="chat-send" onClick={onSend}>
+        <IonButton
+          slot="end"
+          aria-label="Send"
+          className="chat-send"
+          // The field keeps the focus (and the keyboard stays up): a blur would move the bar
+          // between press and release, and the tap would miss the button.
+          onPointerDown={(event) => event.preventDefault()}
+          onClick={onSend}
+        >
           <IonIcon slot="icon-only" icon={send} />
         </IonButton>
       </IonInput>
