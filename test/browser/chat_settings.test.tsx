@@ -149,6 +149,8 @@ describe('the settings sheet', () => {
     restorePreferences();
     restorePreferences = preferences.use(preferencesOver(backend));
     await openApp();
+    // The screen does not wait for the store: a send goes out at once, with the default.
+    expect(await sendAndReadLimit()).toBe(500);
     await openSettings();
     await button('Save').click();
     await pause(400);
