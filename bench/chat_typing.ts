@@ -1,0 +1,163 @@
+/**
+ * Scripting cost of the chat screen's two frequent events, against conversations of growing
+ * length: one frame of the typewriter (a reply typing itself out) and one keystroke in the input
+ * field. Both should cost the same however many bubbles are already there.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright';
+import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
+import { ensureChromium, run } from '../scripts/tasks.ts';
+import { STAND_IN_KEY, startStandIn, type StandIn } from '../stand-in/server.ts';
+
+export const CONVERSATION_SIZES = [1, 100, 1000] as const;
+const KEYSTROKES = 200;
+const TICK_WINDOW_MS = 3000;
+
+export interface ChatTypingFigures {
+  bubbles: number;
+  /** Scripting time of one typewriter frame, in microseconds. */
+  tickScriptUs: number;
+  /** Style and layout time of one typewriter frame, in microseconds (for reference). */
+  tickLayoutUs: number;
+  /** Scripting time of one keystroke in the field, in microseconds. */
+  keystrokeScriptUs: number;
+}
+
+interface Metrics {
+  script: number;
+  layout: number;
+}
+
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const value = (name: string) => list.find((metric) => metric.name === name)?.value ?? 0;
+  return {
+    script: value('ScriptDuration'),
+    layout: value('LayoutDuration') + value('RecalcStyleDuration'),
+  };
+}
+
+/** Counts animation frames inside the page over a window; returns the count. */
+function countFrames(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (windowMs) =>
+      new Promise<number>((resolve) => {
+        let frames = 0;
+        const end = performance.now() + windowMs;
+        const frame = (now: number) => {
+          frames++;
+          if (now < end) requestAnimationFrame(frame);
+          else resolve(frames);
+        };
+        requestAnimationFrame(frame);
+      }),
+    ms,
+  );
+}
+
+async function windowCost(page: Page, cdp: CDPSession) {
+  const before = await metrics(cdp);
+  const frames = await countFrames(page, TICK_WINDOW_MS);
+  const after = await metrics(cdp);
+  return {
+    scriptPerFrame: (after.script - before.script) / frames,
+    layoutPerFrame: (after.layout - before.layout) / frames,
+  };
+}
+
+async function openChat(page: Page, origin: string) {
+  await page.goto(`${origin}/`);
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .getByRole('button', { name: 'Parlix By OpenAi' })
+    .click();
+  await page.getByRole('heading', { name: 'Parlix' }).waitFor();
+  await page.waitForTimeout(600);
+}
+
+async function send(page: Page, text: string) {
+  await page.getByPlaceholder('Type your message...').fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+/** Fills the conversation with `size` finished bubbles: one message and size - 1 short replies. */
+async function fillConversation(page: Page, standIn: StandIn, size: number) {
+  const choices = Array.from({ length: size - 1 }, (_, index) => ({ text: 'ok', index }));
+  standIn.script('POST', 'completions', { json: { choices } });
+  await send(page, 'x');
+  await page.waitForFunction(
+    (expected) => {
+      const texts = [...document.querySelectorAll('.chat-text')];
+      return texts.length === expected && texts.every((text) => text.textContent !== '');
+    },
+    size,
+    { timeout: 60_000 },
+  );
+  await page.waitForTimeout(500);
+}
+
+async function measure(page: Page, standIn: StandIn, origin: string, size: number) {
+  await openChat(page, origin);
+  await fillConversation(page, standIn, size);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+
+  // Keystrokes into the field; nothing else runs meanwhile (every bubble has finished).
+  const field = page.locator('ion-input.chat-input input');
+  await field.click();
+  const beforeTyping = await metrics(cdp);
+  await page.keyboard.type('k'.repeat(KEYSTROKES));
+  const afterTyping = await metrics(cdp);
+  await field.fill('');
+
+  // The frame counter's own cost, with nothing animating, is taken off the typing frames.
+  const idle = await windowCost(page, cdp);
+  standIn.script('POST', 'completions', { json: { choices: [{ text: 'a'.repeat(5000) }] } });
+  await send(page, 'y');
+  await page.waitForFunction(
+    (index) => (document.querySelectorAll('.chat-text')[index]?.textContent?.length ?? 0) > 0,
+    size + 1,
+  );
+  await page.waitForTimeout(200);
+  const typing = await windowCost(page, cdp);
+  await cdp.detach();
+
+  const us = (seconds: number) => seconds * 1e6;
+  return {
+    bubbles: size,
+    tickScriptUs: us(typing.scriptPerFrame - idle.scriptPerFrame),
+    tickLayoutUs: us(typing.layoutPerFrame - idle.layoutPerFrame),
+    keystrokeScriptUs: us((afterTyping.script - beforeTyping.script) / KEYSTROKES),
+  } satisfies ChatTypingFigures;
+}
+
+/** Builds the app against an in-process stand-in and measures each conversation size. */
+export async function benchChatTyping(): Promise<ChatTypingFigures[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'parlix-bench-'));
+  const standIn = await startStandIn({ port: 0, staticDir: dir });
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
+  try {
+    const status = await run('vite', ['build', '--outDir', dir, '--logLevel', 'warn'], {
+      PARLIX_API_BASE_URL: standIn.apiBaseUrl,
+      PARLIX_API_KEY: STAND_IN_KEY,
+    });
+    if (status !== 0) throw new Error(`the build failed (exit ${status})`);
+    const figures: ChatTypingFigures[] = [];
+    for (const size of CONVERSATION_SIZES) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      standIn.reset();
+      figures.push(await measure(page, standIn, standIn.origin, size));
+      await context.close();
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    await standIn.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}

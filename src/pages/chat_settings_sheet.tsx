@@ -1,0 +1,62 @@
+import { IonButton, IonRange, IonSelect, IonSelectOption } from '@ionic/react';
+import { useReducer } from 'react';
+import type { ChatState } from './chat_state';
+
+export const SETTINGS_SHEET_CLASS = 'chat-settings-sheet';
+export const MAX_TOKEN_LIMIT = 1000;
+
+/**
+ * The chat screen's settings: the models listed at start-up (a choice that goes nowhere) and the
+ * token limit. It keeps no state of its own; it redraws itself, and only itself, as the slider moves.
+ */
+export function ChatSettingsSheet({ state, close }: { state: ChatState; close: () => void }) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const models = state.models();
+
+  const save = () => {
+    // Before the store is open there is nowhere to write: the sheet stays, nothing is stored.
+    if (state.prefs === undefined) return;
+    state.saveData(state.maxTokens);
+    close();
+  };
+
+  return (
+    <div className="chat-settings">
+      <h2 className="chat-settings-title">Settings</h2>
+      <hr className="chat-settings-divider" />
+      <IonSelect
+        aria-label="Model"
+        interface="popover"
+        className="chat-settings-models"
+        disabled={models.length === 0}
+      >
+        {models.map((entry) => (
+          <IonSelectOption key={entry.value} value={entry.value}>
+            {entry.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <p className="chat-settings-label">Token</p>
+      <IonRange
+        aria-label="Token"
+        min={0}
+        max={MAX_TOKEN_LIMIT}
+        // 0: continuous, the value is rounded here rather than snapped by the slider.
+        step={0}
+        value={state.maxTokens}
+        onIonInput={(event) => {
+          state.setMaxTokens(Number(event.detail.value));
+          redraw();
+        }}
+      />
+      <div className="chat-settings-buttons">
+        <IonButton shape="round" className="chat-settings-cancel" onClick={close}>
+          Cancel
+        </IonButton>
+        <IonButton shape="round" className="chat-settings-save" onClick={save}>
+          Save
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import type { PreferenceBackend } from './preference_store';
+
+/** An in-memory backend; reading can be held back, and writes can be made to fail. */
+export class FakePreferenceBackend implements PreferenceBackend {
+  readonly stored: Map<string, string>;
+  readonly writes: [string, string][] = [];
+  reads = 0;
+  failWrites = false;
+  private held: Promise<void> = Promise.resolve();
+  private release: (() => void) | undefined;
+
+  constructor(entries: Record<string, string> = {}) {
+    this.stored = new Map(Object.entries(entries));
+  }
+
+  /** Reading waits until `releaseRead` is called. */
+  holdRead(): void {
+    this.held = new Promise((resolve) => (this.release = resolve));
+  }
+
+  releaseRead(): void {
+    this.release?.();
+  }
+
+  async readAll(): Promise<Map<string, string>> {
+    this.reads++;
+    await this.held;
+    return new Map(this.stored);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.writes.push([key, value]);
+    if (this.failWrites) throw new Error('the storage refused the write');
+    this.stored.set(key, value);
+  }
+}

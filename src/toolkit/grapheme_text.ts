@@ -1,0 +1,37 @@
+/** Text cut at user-perceived characters (grapheme clusters), for animations that type it out. */
+
+const segmenter = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
+
+export interface GraphemeText {
+  readonly text: string;
+  /** The number of grapheme clusters. */
+  readonly count: number;
+  /** The first `clusters` grapheme clusters. */
+  prefix(clusters: number): string;
+}
+
+export function graphemeText(text: string): GraphemeText {
+  // Where each cluster ends, in code units, so a prefix is one slice.
+  const ends: number[] = [];
+  for (const { index, segment } of segmenter.segment(text)) ends.push(index + segment.length);
+  return {
+    text,
+    count: ends.length,
+    prefix(clusters) {
+      if (clusters <= 0) return '';
+      if (clusters >= ends.length) return text;
+      return text.slice(0, ends[clusters - 1]);
+    },
+  };
+}
+
+/**
+ * How many of `count` clusters a typewriter shows `elapsedMs` after it started, at `msPerCluster`:
+ * progress p runs linearly over count × msPerCluster, and p × count is rounded half up.
+ */
+export function typedClusterCount(elapsedMs: number, count: number, msPerCluster: number): number {
+  if (count <= 0 || elapsedMs <= 0) return 0;
+  // elapsed / msPerCluster is p × count without the rounding error of forming p first.
+  const exact = Math.min(elapsedMs / msPerCluster, count);
+  return Math.min(Math.floor(exact + 0.5), count);
+}

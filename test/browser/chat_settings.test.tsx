@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { capacitorPreferenceBackend } from '../../src/platform/preferences/capacitor_preferences';
+import { FakePreferenceBackend } from '../../src/platform/preferences/fake_preferences';
+import { preferencesOver } from '../../src/platform/preferences/preference_store';
+import { preferences } from '../../src/platform/preferences/preferences';
+import { standIn } from '../support/stand_in_control';
+import {
+  completionRequests,
+  goBackHome,
+  moveSlider,
+  openApp,
+  openChat,
+  openSettings,
+  pause,
+  sendMessage,
+  sentMaxTokens,
+  settingsSheet,
+  sheetClosed,
+} from './chat_fixture';
+
+// Capacitor's browser storage keeps the entry in localStorage under its group's prefix.
+const STORED_TOKEN = 'CapacitorStorage.token';
+
+let restorePreferences: () => void;
+
+/** A fresh run of the app as far as the store is concerned: it reads the storage again. */
+function newRun() {
+  restorePreferences?.();
+  restorePreferences = preferences.use(preferencesOver(capacitorPreferenceBackend));
+}
+
+beforeEach(async () => {
+  await standIn.reset();
+  localStorage.removeItem(STORED_TOKEN);
+  newRun();
+});
+
+afterEach(() => {
+  restorePreferences();
+  localStorage.removeItem(STORED_TOKEN);
+});
+
+async function sendAndReadLimit(): Promise<number | undefined> {
+  const before = (await completionRequests()).length;
+  await sendMessage('limit?');
+  await expect.poll(async () => (await completionRequests()).length).toBe(before + 1);
+  return (await sentMaxTokens()).at(-1);
+}
+
+async function reopenChat() {
+  await goBackHome();
+  await openChat();
+}
+
+const button = (name: string) => page.getByRole('button', { name });
+
+describe('the stored token limit', () => {
+  it.each([
+    ['absent', undefined, 500],
+    ['0', '0', 0],
+    ['250', '250', 250],
+    ['beyond the slider', '1500', 1500],
+    ['text', 'abc', 500],
+    ['a fraction', '250.5', 500],
+    ['empty', '', 500],
+  ])('%s (stored: %j) → a limit of %d', async (_, stored, limit) => {
+    if (stored !== undefined) localStorage.setItem(STORED_TOKEN, stored);
+    await openApp();
+    expect(await sendAndReadLimit()).toBe(limit);
+  });
+});
+
+describe('the settings sheet', () => {
+  it.each([
+    [250.5, 251],
+    [250.4, 250],
+    [0.4, 0],
+    [999.6, 1000],
+  ])('moving the slider to %d sets the limit to %d at once', async (value, limit) => {
+    await openApp();
+    await openSettings();
+    const slider = moveSlider(value);
+    // The sheet redraws with the rounded value, so the thumb follows it.
+    await expect.poll(() => slider.value).toBe(limit);
+    await button('Cancel').click();
+    await sheetClosed();
+    expect(await sendAndReadLimit()).toBe(limit);
+  });
+
+  const dismissals: [string, () => Promise<void>][] = [
+    ['Cancel', () => button('Cancel').click()],
+    [
+      'a tap on the dimmed barrier',
+      async () => {
+        const backdrop = settingsSheet()!.shadowRoot!.querySelector('ion-backdrop')!;
+        await userEvent.click(page.elementLocator(backdrop), { position: { x: 195, y: 100 } });
+      },
+    ],
+    ['the back action', async () => void document.dispatchEvent(new Event('backbutton'))],
+  ];
+
+  it.each(dismissals)(
+    '%s keeps the moved limit for this screen only and stores nothing',
+    async (_, dismiss) => {
+      localStorage.setItem(STORED_TOKEN, '420');
+      await openApp();
+      await openSettings();
+      moveSlider(300.2);
+      await dismiss();
+      await sheetClosed();
+      await expect.element(page.getByRole('heading', { name: 'Parlix' })).toBeVisible();
+      expect(await sendAndReadLimit()).toBe(300);
+      expect(localStorage.getItem(STORED_TOKEN)).toBe('420');
+
+      await reopenChat();
+      expect(await sendAndReadLimit()).toBe(420);
+    },
+  );
+
+  it('Save stores the limit for new chat screens, in this run and the next', async () => {
+    await openApp();
+    await openSettings();
+    moveSlider(700.4);
+    await button('Save').click();
+    await sheetClosed();
+    await expect.poll(() => localStorage.getItem(STORED_TOKEN)).toBe('700');
+    expect(await sendAndReadLimit()).toBe(700);
+
+    await reopenChat();
+    expect(await sendAndReadLimit()).toBe(700);
+
+    newRun();
+    await reopenChat();
+    expect(await sendAndReadLimit()).toBe(700);
+  });
+
+  it('Save without moving the slider stores the current limit', async () => {
+    await openApp();
+    await openSettings();
+    await button('Save').click();
+    await sheetClosed();
+    await expect.poll(() => localStorage.getItem(STORED_TOKEN)).toBe('500');
+  });
+
+  it('Save before the store is open stores nothing and leaves the sheet open', async () => {
+    const backend = new FakePreferenceBackend({ token: '250' });
+    backend.holdRead();
+    restorePreferences();
+    restorePreferences = preferences.use(preferencesOver(backend));
+    await openApp();
+    // The screen does not wait for the store: a send goes out at once, with the default.
+    expect(await sendAndReadLimit()).toBe(500);
+    await openSettings();
+    await button('Save').click();
+    await pause(400);
+    expect(settingsSheet()?.classList.contains('show-modal')).toBe(true);
+    expect(backend.writes).toEqual([]);
+
+    backend.releaseRead();
+    await expect.poll(() => backend.reads).toBe(1);
+    await pause(50);
+    await button('Save').click();
+    await sheetClosed();
+    // The store was read in the meantime: the stored limit is what Save writes back.
+    expect(backend.writes).toEqual([['token', '250']]);
+  });
+});
+
+describe('the model drop-down', () => {
+  const select = () => document.querySelector<HTMLIonSelectElement>('ion-modal ion-select')!;
+  const options = () =>
+    [...select().querySelectorAll('ion-select-option')].map((option) => option.value);
+
+  it('lists the models, keeps a choice only while the sheet is open, and the choice goes nowhere', async () => {
+    await openApp();
+    await openSettings();
+    expect(options()).toEqual([
+      'text-davinci-003',
+      'gpt-3.5-turbo-instruct',
+      'dall-e-2',
+      'stand-in-echo',
+    ]);
+    expect(select().value).toBeUndefined();
+    await userEvent.click(select());
+    await page.getByRole('radio', { name: 'dall-e-2' }).click();
+    await expect.poll(() => select().value).toBe('dall-e-2');
+    const shown = () => select().shadowRoot!.querySelector('.select-text')?.textContent;
+    await expect.poll(shown).toBe('dall-e-2');
+    await button('Save').click();
+    await sheetClosed();
+
+    await openSettings();
+    expect(select().value).toBeUndefined();
+    await button('Cancel').click();
+    await sheetClosed();
+    await sendAndReadLimit();
+    expect(JSON.parse((await completionRequests())[0]!.body).model).toBe('text-davinci-003');
+  });
+
+  it('models that arrive while the sheet is open show at its next redraw', async () => {
+    await standIn.script('GET', 'models', {
+      delayMs: 1200,
+      json: { data: [{ id: 'late-model', created: 1, root: 'late-model' }] },
+    });
+    await openApp();
+    await openSettings();
+    expect(options()).toEqual([]);
+    expect(select().disabled).toBe(true);
+    await expect
+      .poll(async () => (await standIn.requests()).some((r) => r.path === '/v1/models'))
+      .toBe(true);
+    await pause(1500);
+    expect(options()).toEqual([]);
+    moveSlider(10);
+    await expect.poll(options).toEqual(['late-model']);
+    expect(select().disabled).toBe(false);
+  });
+});
+
+describe('the sheet as drawn', () => {
+  it.each([
+    [320, 640],
+    [390, 844],
+    [800, 1000],
+  ])(
+    'at %d × %d: 400 px tall, rounded top, dimmed barrier, buttons a 2.2th of the width',
+    async (width, height) => {
+      await page.viewport(width, height);
+      try {
+        await openApp();
+        await openSettings();
+        const sheet = settingsSheet()!;
+        const wrapper = sheet.shadowRoot!.querySelector<HTMLElement>('.modal-wrapper')!;
+        await expect.poll(() => wrapper.getBoundingClientRect().top).toBe(height - 400);
+        expect(wrapper.getBoundingClientRect().height).toBe(400);
+        const corners = getComputedStyle(wrapper);
+        expect(parseFloat(corners.borderTopLeftRadius)).toBeGreaterThan(0);
+        expect(parseFloat(corners.borderTopRightRadius)).toBeGreaterThan(0);
+        expect(corners.borderBottomLeftRadius).toBe('0px');
+        expect(corners.borderBottomRightRadius).toBe('0px');
+        const backdrop = sheet.shadowRoot!.querySelector('ion-backdrop')!;
+        expect(Number(getComputedStyle(backdrop).opacity)).toBeGreaterThan(0.3);
+
+        expect(getComputedStyle(page.getByText('Settings').element()).fontWeight).toBe('700');
+        const looks = [
+          ['cancel', 'rgb(224, 224, 224)'],
+          ['save', 'rgb(255, 152, 0)'],
+        ] as const;
+        for (const [name, fill] of looks) {
+          const host = document.querySelector<HTMLElement>(`.chat-settings-${name}`)!;
+          expect(host.getBoundingClientRect().width).toBeCloseTo(width / 2.2, 1);
+          const native = host.shadowRoot!.querySelector<HTMLElement>('.button-native')!;
+          const style = getComputedStyle(native);
+          expect(style.backgroundColor).toBe(fill);
+          expect(parseFloat(style.borderTopLeftRadius)).toBeGreaterThanOrEqual(
+            native.getBoundingClientRect().height / 2,
+          );
+          expect(getComputedStyle(host).fontWeight).toBe('700');
+        }
+      } finally {
+        await page.viewport(390, 844);
+      }
+    },
+  );
+});
