@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+import { visiblePage } from './support';
 
 async function openChat(page: Page) {
   await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { visiblePage } from './support';
 
 interface Box {
   x: number;
@@ -11,8 +12,8 @@ interface Sample {
   box: Box | null;
 }
 
-const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const tiles = (page: Page) => visiblePage(page).getByRole('button', { name: /^Picture \d+$/ });
+const topPage = (page: Page) => visiblePage(page).last();
+const tiles = (page: Page) => topPage(page).getByRole('button', { name: /^Picture \d+$/ });
 
 async function control(page: Page, command: string, body?: unknown) {
   const response =
@@ -36,7 +37,7 @@ async function requestsTo(
 async function openImageScreen(page: Page) {
   await page.goto('/');
   await page.getByText('Dalle By OpenAi').click();
-  await expect(visiblePage(page).getByText('Search for any image')).toBeVisible();
+  await expect(topPage(page).getByText('Search for any image')).toBeVisible();
 }
 
 /** Records, every frame inside the page, where the viewer's picture is. */
@@ -74,24 +75,24 @@ test('the image screen: search, shimmer, masonry grid, hero viewer from the cach
   page,
 }) => {
   await openImageScreen(page);
-  const field = visiblePage(page).getByPlaceholder('Type your message...');
+  const field = topPage(page).getByPlaceholder('Type your message...');
   await expect(field).toHaveValue('');
   expect(await requestsTo(page, '/v1/images/generations')).toEqual([]);
 
   await control(page, 'image-delay', { ms: 2500 });
-  await visiblePage(page).getByRole('button', { name: 'Search', exact: true }).click();
+  await topPage(page).getByRole('button', { name: 'Search', exact: true }).click();
   await expect(tiles(page)).toHaveCount(10);
   const [generation] = await requestsTo(page, '/v1/images/generations');
   expect(generation?.body).toBe('{"prompt":"","n":10,"size":"256x256"}');
-  await expect(visiblePage(page).locator('.parlix-shimmer').first()).toBeVisible();
+  await expect(topPage(page).locator('.parlix-shimmer').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/images-grid-shimmer.png' });
 
-  await expect(visiblePage(page).locator('.image-card img')).toHaveCount(10, { timeout: 10_000 });
-  await expect(visiblePage(page).locator('.parlix-shimmer')).toHaveCount(0);
+  await expect(topPage(page).locator('.image-card img')).toHaveCount(10, { timeout: 10_000 });
+  await expect(topPage(page).locator('.parlix-shimmer')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/images-grid-loaded.png' });
 
   // The grid as laid out on the screen.
-  const content = (await visiblePage(page).locator('.dalle-page__content').boundingBox()) as Box;
+  const content = (await topPage(page).locator('.dalle-page__content').boundingBox()) as Box;
   const boxes = await Promise.all(
     Array.from({ length: 10 }, async (_, i) => (await tiles(page).nth(i).boundingBox()) as Box),
   );
@@ -135,7 +136,7 @@ test('the image screen: search, shimmer, masonry grid, hero viewer from the cach
   expect(middle.width).toBeGreaterThan(tileBox.width + 20);
   expect(middle.width).toBeLessThan(screen.width - 5);
 
-  const viewer = visiblePage(page);
+  const viewer = topPage(page);
   await expect(viewer.locator('ion-header')).toHaveCount(0);
   await expect(viewer.getByRole('button', { name: 'Back' })).toHaveCount(0);
   const picture = viewer.locator('.image-view img');
@@ -183,12 +184,12 @@ test('a second search keeps the grid and the text until its reply; a failure wit
   page,
 }) => {
   await openImageScreen(page);
-  const field = visiblePage(page).getByPlaceholder('Type your message...');
+  const field = topPage(page).getByPlaceholder('Type your message...');
   await field.fill('a harbour at dawn');
-  const search = visiblePage(page).getByRole('button', { name: 'Search', exact: true });
+  const search = topPage(page).getByRole('button', { name: 'Search', exact: true });
   await search.click();
   await expect(tiles(page)).toHaveCount(10);
-  const firstUrls = await visiblePage(page)
+  const firstUrls = await topPage(page)
     .locator('[data-hero-tag]')
     .evaluateAll((heroes) => heroes.map((hero) => hero.getAttribute('data-hero-tag')));
 
@@ -204,10 +205,10 @@ test('a second search keeps the grid and the text until its reply; a failure wit
     ],
   });
   await search.click();
-  await expect(visiblePage(page).getByRole('progressbar')).toHaveCount(0);
+  await expect(topPage(page).getByRole('progressbar')).toHaveCount(0);
   await expect(tiles(page)).toHaveCount(10);
   expect(
-    await visiblePage(page)
+    await topPage(page)
       .locator('[data-hero-tag]')
       .evaluateAll((heroes) => heroes.map((hero) => hero.getAttribute('data-hero-tag'))),
   ).toEqual(firstUrls);
@@ -219,7 +220,7 @@ test('a second search keeps the grid and the text until its reply; a failure wit
   await expect(page.locator('.image-view')).toHaveCount(1);
   await expect(page.getByText('Something went wrong. please try again later')).toBeVisible();
   await expect(page.locator('.image-view')).toHaveCount(0);
-  await expect(visiblePage(page).getByPlaceholder('Type your message...')).toHaveValue(
+  await expect(topPage(page).getByPlaceholder('Type your message...')).toHaveValue(
     'a harbour at dawn',
   );
 });
@@ -247,9 +248,9 @@ test('pictures from a server without CORS headers still show, and the viewer tak
     ],
   });
   await openImageScreen(page);
-  await visiblePage(page).getByRole('button', { name: 'Search', exact: true }).click();
-  await expect(visiblePage(page).locator('.image-card img')).toHaveCount(3);
-  const loaded = await visiblePage(page)
+  await topPage(page).getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(topPage(page).locator('.image-card img')).toHaveCount(3);
+  const loaded = await topPage(page)
     .locator('.image-card img')
     .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth));
   expect(loaded).toEqual([256, 256, 256]);

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { visiblePage } from './support';
 import { differingPixels } from './support/pixels';
 import { recordSplashFrames, type SplashRecord } from './support/splash_frames';
 
-const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const homeTitle = (page: Page) => visiblePage(page).getByText('Open Ai');
 
 async function splashRecord(page: Page): Promise<SplashRecord> {
