@@ -38,9 +38,9 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: process.env.PARLIX_OUT_DIR ?? 'dist',
       emptyOutDir: true,
-      // The toolkit's components make one chunk of about 500 kB (150 kB compressed); the first
-      // paint does not wait for it, since the page itself draws the splash logo.
-      chunkSizeWarningLimit: 700,
+      // React and the toolkit's components make one chunk of about 920 kB (230 kB compressed);
+      // the first paint does not wait for it, since the page itself draws the splash logo.
+      chunkSizeWarningLimit: 1000,
       rolldownOptions: {
         treeshake: {
           // @ionic/core declares no sideEffects, so every component would be bundled; its
