@@ -157,11 +157,10 @@ export class Navigator {
       this.sheets = this.sheets.map((sheet) =>
         sheet.id === top.id ? { ...sheet, open: false } : sheet,
       );
-      this.emit();
     } else {
       void this.host?.pop(top.transition);
-      this.emit();
     }
+    this.emit();
     return true;
   }
 
