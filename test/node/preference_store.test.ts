@@ -64,6 +64,7 @@ describe('preferencesOver', () => {
         return new Map([['token', '5']]);
       },
       write: async () => undefined,
+      remove: async () => undefined,
     });
     await expect(prefs.open()).rejects.toThrow('storage unavailable');
     expect((await prefs.open()).getInt('token')).toBe(5);

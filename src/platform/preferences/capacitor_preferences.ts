@@ -16,4 +16,5 @@ export const capacitorPreferenceBackend: PreferenceBackend = {
     return entries;
   },
   write: (key, value) => CapacitorPreferences.set({ key, value }),
+  remove: (key) => CapacitorPreferences.remove({ key }),
 };

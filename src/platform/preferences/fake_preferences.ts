@@ -33,4 +33,10 @@ export class FakePreferenceBackend implements PreferenceBackend {
     if (this.failWrites) throw new Error('the storage refused the write');
     this.stored.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    this.writes.push([key, '']);
+    if (this.failWrites) throw new Error('the storage refused the removal');
+    this.stored.delete(key);
+  }
 }

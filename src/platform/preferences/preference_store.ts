@@ -8,6 +8,12 @@ export interface PreferenceStore {
   getInt(key: string): number | undefined;
   /** Updates memory at once; the promise tells whether the platform's storage took the value. */
   setInt(key: string, value: number): Promise<boolean>;
+  /** The text under `key`, or undefined when there is none. */
+  getString(key: string): string | undefined;
+  /** Updates memory at once; the promise tells whether the platform's storage took the value. */
+  setString(key: string, value: string): Promise<boolean>;
+  /** Forgets the entry, in memory at once and in the platform's storage in the background. */
+  remove(key: string): Promise<boolean>;
 }
 
 /** Obtains the one store of the running app. */
@@ -19,6 +25,7 @@ export interface Preferences {
 export interface PreferenceBackend {
   readAll(): Promise<Map<string, string>>;
   write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 const INTEGER_TEXT = /^-?\d+$/;
@@ -28,6 +35,13 @@ export function parseStoredInteger(text: string | undefined): number | undefined
   if (text === undefined || !INTEGER_TEXT.test(text)) return undefined;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : undefined;
+}
+
+function settled(write: Promise<void>): Promise<boolean> {
+  return write.then(
+    () => true,
+    () => false,
+  );
 }
 
 class MemoryPreferenceStore implements PreferenceStore {
@@ -42,12 +56,21 @@ class MemoryPreferenceStore implements PreferenceStore {
 
   setInt(key: string, value: number): Promise<boolean> {
     if (!Number.isSafeInteger(value)) return Promise.resolve(false);
-    const text = String(value);
-    this.entries.set(key, text);
-    return this.backend.write(key, text).then(
-      () => true,
-      () => false,
-    );
+    return this.setString(key, String(value));
+  }
+
+  getString(key: string): string | undefined {
+    return this.entries.get(key);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    this.entries.set(key, value);
+    return settled(this.backend.write(key, value));
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.entries.delete(key);
+    return settled(this.backend.remove(key));
   }
 }
 
