@@ -9,7 +9,8 @@ const chromium = ensureChromium();
 const env = { PARLIX_CHROMIUM: chromium };
 
 const steps: [string, string, string[], NodeJS.ProcessEnv?][] = [
-  ['type check', 'tsc', ['--noEmit', '-p', 'tsconfig.json']],
+  ['type check (app, DOM only)', 'tsc', ['--noEmit', '-p', 'tsconfig.app.json']],
+  ['type check (tests and tools)', 'tsc', ['--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'eslint', ['.', '--max-warnings', '0']],
   ['format', 'prettier', ['--check', '.']],
   ['unit tests (Node)', 'vitest', ['run', '--project', 'node']],
