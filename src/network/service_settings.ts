@@ -61,6 +61,7 @@ export class ServiceSettings {
   private storedKey: string | undefined;
   private unreadable = false;
   private told = false;
+  private opened = false;
 
   /** Reads the stores once per run. */
   open(): Promise<void> {
@@ -74,6 +75,7 @@ export class ServiceSettings {
       if (key.status === 'fulfilled') this.storedKey = key.value;
       else this.unreadable = true;
       if (this.storedKey !== undefined) rememberSecret(this.storedKey);
+      this.opened = true;
     })();
     return this.opening;
   }
@@ -149,6 +151,11 @@ export class ServiceSettings {
     return this.resolve().values;
   }
 
+  /** The same without waiting: the build's values until the stores have been read. */
+  inForceNow(): ServiceValues {
+    return this.resolve().values;
+  }
+
   async connection(): Promise<Connection> {
     const values = await this.inForce();
     return {
@@ -165,16 +172,16 @@ export class ServiceSettings {
   }
 
   /** The notice that stored values were ignored: its text the first time in a run, then undefined. */
-  async takeIgnoredNotice(): Promise<string | undefined> {
-    await this.open();
+  takeIgnoredNotice(): string | undefined {
+    if (!this.opened) return undefined;
     if (this.told || (!this.unreadable && this.resolve().invalid.length === 0)) return undefined;
     this.told = true;
     return STORED_SETTINGS_NOTICE;
   }
 
   /** Whether the chat or the image screen must ask for a key before it opens. */
-  async needsKeyFirst(): Promise<boolean> {
-    const values = await this.inForce();
+  needsKeyFirst(): boolean {
+    const values = this.inForceNow();
     const preset: ServicePreset | undefined = presetById(values.preset);
     return (
       values.apiKey === '' &&
