@@ -11,6 +11,7 @@ import { capacitorPreferenceBackend } from '../../src/platform/preferences/capac
 import { preferencesOver } from '../../src/platform/preferences/preference_store';
 import { preferences } from '../../src/platform/preferences/preferences';
 import { renderApp } from '../support/render_app';
+import { completionRequests, openApp, sendMessage } from './chat_fixture';
 import { standIn, standInOrigin } from '../support/stand_in_control';
 
 // Capacitor's browser storage keeps preference entries in localStorage under this prefix.
@@ -261,5 +262,24 @@ describe('stored service settings', () => {
     await page.getByRole('button', { name: 'Service settings' }).click();
     await expect.element(heading()).toBeVisible();
     expect(serviceSettings.takeIgnoredNotice()).toBeUndefined();
+  });
+});
+
+describe('the values in force', () => {
+  it('a change applies from the next request of a chat screen already open', async () => {
+    newRun();
+    await openApp();
+    const sentModels = async () =>
+      (await completionRequests()).map(
+        (request) => (JSON.parse(request.body) as { model: string }).model,
+      );
+    await sendMessage('first');
+    await expect.poll(sentModels).toEqual(['text-davinci-003']);
+    await serviceSettings.save({
+      ...(await serviceSettings.inForce()),
+      chatModel: 'changed-model',
+    });
+    await sendMessage('second');
+    await expect.poll(sentModels).toEqual(['text-davinci-003', 'changed-model']);
   });
 });
