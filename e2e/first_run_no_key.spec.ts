@@ -84,6 +84,18 @@ test('the first chat asks for the key; then the chat, the pictures and a changed
   // The key went to the service only: no console line, page error, address or notice holds it.
   expect(seen.filter((entry) => entry.includes(STAND_IN_KEY))).toEqual([]);
   expect(await page.locator('ion-toast').allTextContents()).not.toContain(STAND_IN_KEY);
+
+  // After a reload the stored values are in force; the key was kept by the secure store's web form.
+  await page.reload();
+  await visiblePage(page).getByRole('button', { name: 'Service settings' }).click();
+  await expect(field(page, 'Chat model')).toHaveValue('another-model');
+  await expect(field(page, 'API key')).toHaveValue(STAND_IN_KEY);
+  const preferenceTexts = await page.evaluate(() =>
+    Object.entries(localStorage)
+      .filter(([name]) => name.startsWith('CapacitorStorage.'))
+      .map(([, value]) => value),
+  );
+  expect(preferenceTexts.join(' ')).not.toContain(STAND_IN_KEY);
 });
 
 test('in the Android shell the same flow goes through native HTTP, the key into the secure store', async ({
