@@ -8,6 +8,9 @@ const origin = `http://127.0.0.1:${E2E_PORT}`;
 /** A second build with the browser's labelled test ads (PARLIX_WEB_TEST_ADS=1). */
 const testAdsOrigin = `http://127.0.0.1:${E2E_PORT + 1}`;
 const TEST_ADS_SPECS = /_test_ads\.spec\.ts$/;
+/** A third build made as a release without a key: the vendor's address, no PARLIX_API_KEY. */
+const noKeyOrigin = `http://127.0.0.1:${E2E_PORT + 2}`;
+const NO_KEY_SPECS = /_no_key\.spec\.ts$/;
 
 /** A build of its own, made for its origin, then served by the stand-in. */
 function builtApp(outDir: string, port: number, env: Record<string, string> = {}) {
@@ -37,11 +40,13 @@ export default defineConfig({
     locale: 'en-US',
   },
   projects: [
-    { name: 'app', testIgnore: TEST_ADS_SPECS },
+    { name: 'app', testIgnore: [TEST_ADS_SPECS, NO_KEY_SPECS] },
+    { name: 'no-key', testMatch: NO_KEY_SPECS, use: { baseURL: `${noKeyOrigin}/` } },
     { name: 'test-ads', testMatch: TEST_ADS_SPECS, use: { baseURL: `${testAdsOrigin}/` } },
   ],
   webServer: [
     builtApp('dist-e2e', E2E_PORT),
     builtApp('dist-e2e-ads', E2E_PORT + 1, { PARLIX_WEB_TEST_ADS: '1' }),
+    builtApp('dist-e2e-no-key', E2E_PORT + 2, { PARLIX_API_BASE_URL: '', PARLIX_API_KEY: '' }),
   ],
 });

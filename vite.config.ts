@@ -17,7 +17,7 @@ function inlineSplashLogo(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   // Variables set in the environment win over .env (loadEnv gives process.env precedence).
   const env = loadEnv(mode, process.cwd(), 'PARLIX_');
   let settings;
@@ -28,6 +28,13 @@ export default defineConfig(({ mode }) => {
       throw new Error(`Invalid build setting: ${error.message}`, { cause: error });
     }
     throw error;
+  }
+  if (command === 'build' && settings.apiKey === '') {
+    // A release without a key is normal: the user gives theirs on the service settings screen.
+    console.log(
+      'PARLIX_API_KEY is not set: the app will ask for the key in its service settings ' +
+        '(for services that need one).',
+    );
   }
   return {
     plugins: [react(), inlineSplashLogo()],

@@ -22,6 +22,8 @@ export interface BuildSettings {
   readonly interstitialAdUnitId: PlatformAdUnit;
   /** PARLIX_WEB_TEST_ADS=1: in a browser, show labelled stand-in ads (development only). */
   readonly webTestAds: boolean;
+  /** PARLIX_ALLOW_INSECURE_HTTP=1: plain http to any host, not only to local addresses. */
+  readonly allowInsecureHttp: boolean;
 }
 
 export const SETTING_NAMES = [
@@ -31,6 +33,7 @@ export const SETTING_NAMES = [
   'PARLIX_INTERSTITIAL_AD_UNIT_ID',
   'PARLIX_COMPLETION_MODEL',
   'PARLIX_WEB_TEST_ADS',
+  'PARLIX_ALLOW_INSECURE_HTTP',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];
@@ -57,26 +60,94 @@ function present(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
-function checkBaseUrl(value: string): string {
+export type AddressCheck =
+  | { readonly ok: true; readonly address: string }
+  | { readonly ok: false; readonly problem: string };
+
+export interface AddressRules {
+  /** Plain http to any host (PARLIX_ALLOW_INSECURE_HTTP, or the settings screen's switch). */
+  readonly allowInsecureHttp: boolean;
+  /** Adds the final "/" when it is missing (what a person types); the build fails instead. */
+  readonly completeSlash?: boolean;
+}
+
+function ipv4Octets(host: string): number[] | undefined {
+  if (!/^\d{1,3}(\.\d{1,3}){3}$/.test(host)) return undefined;
+  return host.split('.').map(Number);
+}
+
+/** Hosts a plain-http request can reach without crossing the internet: this device, the home network. */
+export function isLocalHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return true;
+  const v4 = ipv4Octets(host);
+  if (v4 !== undefined) {
+    const [a = 0, b = 0] = v4;
+    return (
+      a === 127 ||
+      a === 10 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254)
+    );
+  }
+  if (host.startsWith('[') && host.endsWith(']')) {
+    // The URL parser has already written the address in its shortest form.
+    const v6 = host.slice(1, -1);
+    return v6 === '::1' || /^f[cd][0-9a-f]{0,2}:/.test(v6) || /^fe[89ab][0-9a-f]?:/.test(v6);
+  }
+  return false;
+}
+
+/**
+ * The rule for the service's base address, the same for the build setting and for the address a
+ * person types in the app: absolute, https (plain http only for local addresses unless allowed),
+ * no credentials, no query or fragment, ending in "/".
+ */
+export function checkServiceAddress(value: string, rules: AddressRules): AddressCheck {
+  const text = value.trim();
   let parsed: URL;
   try {
-    parsed = new URL(value);
+    parsed = new URL(text);
   } catch {
-    throw new BuildSettingsError(
-      `PARLIX_API_BASE_URL must be an absolute http(s) address ending in "/", got "${value}"`,
-    );
+    return { ok: false, problem: `"${text}" is not an absolute http(s) address` };
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new BuildSettingsError(
-      `PARLIX_API_BASE_URL must use http or https, got "${parsed.protocol}" in "${value}"`,
-    );
+    return { ok: false, problem: `the address must use https (or http), not "${parsed.protocol}"` };
   }
-  if (!value.endsWith('/') || parsed.search !== '' || parsed.hash !== '') {
-    throw new BuildSettingsError(
-      `PARLIX_API_BASE_URL must end in "/" (operation paths are appended to it), got "${value}"`,
-    );
+  if (parsed.username !== '' || parsed.password !== '') {
+    return {
+      ok: false,
+      problem: 'the address must not carry a user name or password; the key goes in its own field',
+    };
   }
-  return value;
+  if (parsed.search !== '' || parsed.hash !== '') {
+    return { ok: false, problem: 'the address must not carry a query ("?") or a fragment ("#")' };
+  }
+  if (parsed.protocol === 'http:' && !rules.allowInsecureHttp && !isLocalHost(parsed.hostname)) {
+    return {
+      ok: false,
+      problem:
+        `plain http to ${parsed.hostname} would send the key unencrypted; use https ` +
+        '(http is allowed only for this device, private-network, link-local and .local addresses)',
+    };
+  }
+  if (!text.endsWith('/')) {
+    if (rules.completeSlash !== true) {
+      return {
+        ok: false,
+        problem: 'the address must end in "/" (operation paths are appended to it)',
+      };
+    }
+    return { ok: true, address: `${text}/` };
+  }
+  return { ok: true, address: text };
+}
+
+function checkBaseUrl(value: string, allowInsecureHttp: boolean): string {
+  const check = checkServiceAddress(value, { allowInsecureHttp });
+  if (!check.ok) throw new BuildSettingsError(`PARLIX_API_BASE_URL: ${check.problem}`);
+  return check.address;
 }
 
 function adUnit(value: string | undefined, fallback: PlatformAdUnit): PlatformAdUnit {
@@ -86,13 +157,18 @@ function adUnit(value: string | undefined, fallback: PlatformAdUnit): PlatformAd
 
 /** Applies the defaults and checks the values; throws BuildSettingsError with a clear message. */
 export function resolveBuildSettings(env: SettingsEnvironment): BuildSettings {
+  const allowInsecureHttp = present(env.PARLIX_ALLOW_INSECURE_HTTP) === '1';
   return {
-    apiBaseUrl: checkBaseUrl(present(env.PARLIX_API_BASE_URL) ?? DEFAULT_API_BASE_URL),
+    apiBaseUrl: checkBaseUrl(
+      present(env.PARLIX_API_BASE_URL) ?? DEFAULT_API_BASE_URL,
+      allowInsecureHttp,
+    ),
     apiKey: present(env.PARLIX_API_KEY) ?? '',
     completionModel: present(env.PARLIX_COMPLETION_MODEL) ?? DEFAULT_COMPLETION_MODEL,
     bannerAdUnitId: adUnit(env.PARLIX_BANNER_AD_UNIT_ID, TEST_BANNER_AD_UNIT),
     interstitialAdUnitId: adUnit(env.PARLIX_INTERSTITIAL_AD_UNIT_ID, TEST_INTERSTITIAL_AD_UNIT),
     webTestAds: present(env.PARLIX_WEB_TEST_ADS) === '1',
+    allowInsecureHttp,
   };
 }
 

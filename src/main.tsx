@@ -1,6 +1,9 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './app_shell';
+// Named "use…" by the connection module, but not a React hook: renamed here for the hook rules.
+import { useConnectionSource as installConnectionSource } from './network/connection';
+import { serviceSettings } from './network/service_settings';
 import { SplashPage } from './pages/splash_page';
 import { adSdk } from './platform/ads/ad_sdk';
 import { routeHardwareBackToToolkit } from './platform/app/hardware_back';
@@ -21,6 +24,9 @@ export async function main(): Promise<void> {
   document.documentElement.lang = APP_LOCALE;
   setupIonicReact({ hardwareBackButton: true });
   routeHardwareBackToToolkit();
+  // Every request reads the values in force: what the user stored over the build's settings.
+  installConnectionSource(() => serviceSettings.connection());
+  void serviceSettings.open();
   // The outcome is neither awaited nor read: a slow or failing SDK must not hold up the start.
   adSdk
     .get()

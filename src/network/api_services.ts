@@ -1,4 +1,3 @@
-import { buildSettings } from '../config';
 import { RemoteException } from '../errors/exceptions';
 import { Chat, REPLY_CHAT } from '../models/chat';
 import { Images } from '../models/images';
@@ -6,6 +5,7 @@ import type { JsonMap } from '../models/json_fields';
 import { Model } from '../models/model';
 import { errorLog } from '../platform/logs/error_log';
 import type { ScreenContext } from '../toolkit/navigation/screen_context';
+import { currentConnection, type Connection } from './connection';
 import { FAILURE_TEXT, errorMessage, failureStyleNotice } from './error_message';
 import { NetworkClient, type JsonBody, type NetworkResponse } from './network_client';
 import { maskSecrets } from './secret_mask';
@@ -26,7 +26,11 @@ interface Operation<T> {
   readonly path: string;
   readonly listMember: 'data' | 'choices';
   readonly recordName: string;
-  readonly send: (client: NetworkClient, url: string) => Promise<NetworkResponse>;
+  readonly send: (
+    client: NetworkClient,
+    url: string,
+    connection: Connection,
+  ) => Promise<NetworkResponse>;
   readonly decode: (element: JsonMap) => T;
 }
 
@@ -80,11 +84,13 @@ function report(context: ScreenContext, failure: UnreadableReply): void {
 }
 
 async function run<T>(context: ScreenContext, operation: Operation<T>): Promise<T[]> {
-  const client = new NetworkClient();
+  // The values in force now: a change of the settings applies from the next request on.
+  const connection = await currentConnection();
+  const client = new NetworkClient({ apiKey: connection.apiKey });
   let result: T[] = [];
-  const url = `${buildSettings.apiBaseUrl}${operation.path}`;
+  const url = `${connection.apiBaseUrl}${operation.path}`;
   try {
-    const response = await operation.send(client, url);
+    const response = await operation.send(client, url, connection);
     const reply = readReply(response.text);
     console.log(JSON.stringify(reply));
     const records = decodeList(reply, operation);
@@ -129,17 +135,20 @@ export function submitGetChatsForm(
   prompt: string,
   maxTokens: number,
 ): Promise<Chat[]> {
-  const body: JsonBody = new Map<string, string | number>([
-    ['model', buildSettings.completionModel],
-    ['prompt', prompt],
-    ['temperature', 0],
-    ['max_tokens', maxTokens],
-  ]);
   return run(context, {
     path: 'completions',
     listMember: 'choices',
     recordName: 'Chat',
-    send: (client, url) => client.post(url, body),
+    send: (client, url, connection) =>
+      client.post(
+        url,
+        new Map<string, string | number>([
+          ['model', connection.chatModel],
+          ['prompt', prompt],
+          ['temperature', 0],
+          ['max_tokens', maxTokens],
+        ]),
+      ),
     decode: (element) => Chat.fromJson({ msg: element.text, chat: REPLY_CHAT }),
   });
 }

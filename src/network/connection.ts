@@ -42,7 +42,7 @@ export function buildConnection(): Connection {
     imageSize: '256x256',
     imageCount: 10,
     tokenLimitMember: 'max_tokens',
-    allowInsecureHttp: false,
+    allowInsecureHttp: buildSettings.allowInsecureHttp,
   };
 }
 

@@ -1,5 +1,7 @@
 import { buildSettings } from '../config';
 import { RemoteException, type TransportError, type TransportResponse } from '../errors/exceptions';
+import { platformTransport, type HttpReply, type HttpTransport } from './http_transport';
+import { noteKeyRefused } from './key_demand';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -14,8 +16,12 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 type Method = 'GET' | 'POST';
 
-/** A browser hides redirects from fetch (an opaque answer), so only elsewhere are they counted here. */
-const canReadRedirects = typeof document === 'undefined';
+export interface NetworkClientOptions {
+  /** The bearer token; the build's key when not given. */
+  readonly apiKey?: string;
+  /** The platform's HTTP; chosen by platform when not given. */
+  readonly transport?: HttpTransport;
+}
 
 export function isJsonContentType(contentType: string | null): boolean {
   if (contentType === null) return false;
@@ -53,30 +59,37 @@ function connectionDescription(error: unknown): string {
  */
 export class NetworkClient {
   private readonly printLine: (line: string) => void = (line) => console.log(line);
+  private readonly apiKey: string;
+  private readonly transport: HttpTransport;
+
+  constructor(options: NetworkClientOptions = {}) {
+    this.apiKey = options.apiKey ?? buildSettings.apiKey;
+    this.transport = options.transport ?? platformTransport();
+  }
 
   get(url: string): Promise<NetworkResponse> {
     return this.send('GET', url, undefined);
   }
 
   post(url: string, data: JsonBody): Promise<NetworkResponse> {
-    return this.send('POST', url, new TextEncoder().encode(encodeJsonBody(data)));
+    return this.send('POST', url, encodeJsonBody(data));
   }
 
-  private headers(body: Uint8Array | undefined): [string, string][] {
+  private headers(body: string | undefined): [string, string][] {
     const headers: [string, string][] = [
       ['Accept', 'application/json'],
-      ['Authorization', `Bearer ${buildSettings.apiKey}`],
+      ['Authorization', `Bearer ${this.apiKey}`],
     ];
-    // fetch derives content-length from the byte array, so it counts bytes.
     if (body !== undefined) headers.push(['content-type', 'application/json; charset=utf-8']);
     return headers;
   }
 
-  private async send(method: Method, url: string, body: Uint8Array | undefined) {
+  private async send(method: Method, url: string, body: string | undefined) {
     this.printLine('*** Request ***');
     this.printLine(`uri: ${url}`);
     try {
       const response = await this.exchange(method, url, body);
+      if (response.status === 401) noteKeyRefused(url);
       if (method === 'GET' && (response.status < 200 || response.status > 299)) {
         throw new RemoteException({
           kind: 'badStatus',
@@ -105,23 +118,25 @@ export class NetworkClient {
   private async exchange(
     method: Method,
     url: string,
-    body: Uint8Array | undefined,
+    body: string | undefined,
   ): Promise<TransportResponse> {
+    const counting = this.transport.seesRedirects;
     let currentUrl = url;
     let currentMethod = method;
     let currentBody = body;
     for (let redirects = 0; ; redirects++) {
-      const response = await fetch(currentUrl, {
+      const reply = await this.transport.send({
         method: currentMethod,
+        url: currentUrl,
         headers: this.headers(currentBody),
-        body: currentBody as BodyInit | undefined,
-        redirect: canReadRedirects ? 'manual' : 'follow',
+        body: currentBody,
+        followRedirects: !counting,
       });
-      const location = response.headers.get('location');
-      if (!canReadRedirects || !REDIRECT_STATUSES.has(response.status) || location === null) {
-        return this.decode(method, url, response, response.url || currentUrl);
+      const location = reply.headers.get('location');
+      if (!counting || !REDIRECT_STATUSES.has(reply.status) || location === null) {
+        return this.decode(method, url, reply);
       }
-      await response.body?.cancel();
+      await reply.discard();
       if (redirects === MAX_REDIRECTS) {
         throw new RemoteException({
           kind: 'tooManyRedirects',
@@ -131,23 +146,17 @@ export class NetworkClient {
       }
       currentUrl = new URL(location, currentUrl).href;
       // As browsers do: 303, and 301/302 after a POST, continue as a GET without a body.
-      if (response.status === 303 || (currentMethod === 'POST' && response.status < 303)) {
+      if (reply.status === 303 || (currentMethod === 'POST' && reply.status < 303)) {
         currentMethod = 'GET';
         currentBody = undefined;
       }
     }
   }
 
-  private async decode(
-    method: Method,
-    requestUrl: string,
-    response: Response,
-    finalUrl: string,
-  ): Promise<TransportResponse> {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const text = new TextDecoder('utf-8').decode(bytes);
+  private decode(method: Method, requestUrl: string, reply: HttpReply): TransportResponse {
+    const text = reply.text;
     let data: unknown = text;
-    if (text !== '' && isJsonContentType(response.headers.get('content-type'))) {
+    if (text !== '' && isJsonContentType(reply.headers.get('content-type'))) {
       try {
         data = JSON.parse(text);
       } catch (error) {
@@ -155,9 +164,9 @@ export class NetworkClient {
           kind: 'badJson',
           request: { method, url: requestUrl },
           response: {
-            url: finalUrl,
-            status: response.status,
-            headers: response.headers,
+            url: reply.url,
+            status: reply.status,
+            headers: reply.headers,
             data: text,
             text,
           },
@@ -167,9 +176,9 @@ export class NetworkClient {
       }
     }
     return {
-      url: finalUrl,
-      status: response.status,
-      headers: response.headers,
+      url: reply.url,
+      status: reply.status,
+      headers: reply.headers,
       data,
       text: textForm(data, text),
     };

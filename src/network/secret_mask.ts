@@ -5,6 +5,16 @@ export const HIDDEN_KEY = '[key hidden]';
 
 /** Hides anything shaped like an API key (the service quotes part of a wrong key back). */
 export function maskSecrets(text: string, apiKey: string = buildSettings.apiKey): string {
-  const withoutKey = apiKey.length >= 8 ? text.split(apiKey).join(HIDDEN_KEY) : text;
+  let withoutKey = text;
+  for (const key of [apiKey, ...typedKeys]) {
+    if (key.length >= 8) withoutKey = withoutKey.split(key).join(HIDDEN_KEY);
+  }
   return withoutKey.replace(KEY_SHAPED, HIDDEN_KEY);
+}
+
+/** Keys the user gave the app (stored or typed): masked as the build's key is. */
+const typedKeys = new Set<string>();
+
+export function rememberSecret(key: string): void {
+  if (key !== '') typedKeys.add(key);
 }

@@ -1,19 +1,26 @@
 import {
+  IonButton,
+  IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
+  IonIcon,
   IonRippleEffect,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { settingsOutline } from 'ionicons/icons';
 import { useLayoutEffect, useState } from 'react';
 import { adSdk } from '../platform/ads/ad_sdk';
 import { developerLog } from '../platform/logs/developer_log';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import type { ScreenRender } from '../toolkit/navigation/navigator';
+import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ChatPage } from './chat_page';
 import { DallePage } from './dalle_page';
 import { HomePageState } from './home_page_state';
+import { serviceScreen } from './service_gate';
+import { ServiceSettingsPage } from './service_settings_page';
 import './home_page.css';
 
 /** One of the two tall tiles; the whole tile answers a tap, with the toolkit's ripple. */
@@ -29,6 +36,7 @@ function buttonWidget(label: string, onTap: () => void) {
 /** The hub: leads to the image screen and the chat screen, and carries the app's advertising. */
 export function HomePage() {
   const navigator = useNavigator();
+  const { notices } = useScreenContext();
   const [sdk] = useState(() => adSdk.get());
   const [state] = useState(() => new HomePageState(sdk, developerLog.get()));
   // Before the first paint: the banner is registered before its view shows.
@@ -36,7 +44,7 @@ export function HomePage() {
 
   const open = (screen: ScreenRender) => {
     state._showInterstitialAd();
-    navigator.push(screen);
+    navigator.push(serviceScreen(screen, notices));
   };
   const BannerView = sdk.BannerView;
 
@@ -45,6 +53,14 @@ export function HomePage() {
       <IonHeader className="home-header ion-no-border">
         <IonToolbar>
           <IonTitle>Open Ai</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Service settings"
+              onClick={() => navigator.push(() => <ServiceSettingsPage />)}
+            >
+              <IonIcon slot="icon-only" icon={settingsOutline} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>

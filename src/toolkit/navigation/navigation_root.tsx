@@ -31,7 +31,7 @@ function ionNavHost(nav: () => HTMLIonNavElement | null): PageStackHost {
       if (depth <= 1)
         return element.setRoot(render, undefined, { animated: true, direction: 'forward' });
       await element.push(render);
-      return element.removeIndex(depth - 2);
+      return element.removeIndex(depth - 1);
     },
   };
 }

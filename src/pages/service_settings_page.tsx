@@ -1,0 +1,375 @@
+import { Capacitor } from '@capacitor/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { checkServiceAddress } from '../config';
+import type { ChatEndpoint, TokenLimitMember } from '../network/connection';
+import { checkConnection, type ConnectionOutcome } from '../network/connection_check';
+import { failureStyleNotice } from '../network/error_message';
+import { presetById, SERVICE_PRESETS, type PresetId } from '../network/service_presets';
+import {
+  CHAT_ENDPOINTS,
+  serviceSettings,
+  TOKEN_LIMIT_MEMBERS,
+  type ServiceValues,
+} from '../network/service_settings';
+import { useNavigator } from '../toolkit/navigation/navigation_root';
+import type { ScreenRender } from '../toolkit/navigation/navigator';
+import { useScreenContext } from '../toolkit/navigation/screen_context';
+import './service_settings_page.css';
+
+const IMAGE_SIZE = /^(\d{1,5}x\d{1,5}|auto)$/;
+
+type Draft = Omit<ServiceValues, 'imageCount'> & { imageCount: string };
+
+function draftOf(values: ServiceValues): Draft {
+  return { ...values, imageCount: String(values.imageCount) };
+}
+
+/** The draft as values to store, or what is wrong with it. */
+function checked(draft: Draft): { values: ServiceValues } | { problem: string } {
+  const address = checkServiceAddress(draft.apiBaseUrl, {
+    allowInsecureHttp: draft.allowInsecureHttp,
+    completeSlash: true,
+  });
+  if (!address.ok) return { problem: `Base address: ${address.problem}.` };
+  if (draft.chatModel.trim() === '') {
+    return { problem: 'Chat model: name one, or pick one after Test connection.' };
+  }
+  if (!IMAGE_SIZE.test(draft.imageSize.trim())) {
+    return { problem: 'Picture size: width x height, such as 1024x1024, or auto.' };
+  }
+  const count = Number(draft.imageCount);
+  if (!Number.isInteger(count) || count < 1 || count > 10) {
+    return { problem: 'Pictures per search: a whole number from 1 to 10.' };
+  }
+  return {
+    values: {
+      ...draft,
+      apiBaseUrl: address.address,
+      apiKey: draft.apiKey.trim(),
+      chatModel: draft.chatModel.trim(),
+      imageModel: draft.imageModel.trim(),
+      imageSize: draft.imageSize.trim(),
+      imageCount: count,
+    },
+  };
+}
+
+const text = (event: CustomEvent<{ value?: string | null }>) => event.detail.value ?? '';
+
+/**
+ * Where the app's requests go: the service's address, its key, the models and the picture
+ * settings. Save stores them; back leaves without storing. Opened before the chat or the image
+ * screen when no key is there for a service that needs one (`reason`), it goes on to that screen
+ * (`then`) after Save.
+ */
+export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: ScreenRender }) {
+  const navigator = useNavigator();
+  const context = useScreenContext();
+  const [draft, setDraft] = useState<Draft>(() => draftOf(serviceSettings.inForceNow()));
+  const [models, setModels] = useState<readonly string[]>([]);
+  const [outcome, setOutcome] = useState<ConnectionOutcome | 'testing' | undefined>();
+  const [problem, setProblem] = useState<string | undefined>();
+
+  useEffect(() => {
+    let live = true;
+    void serviceSettings.inForce().then((values) => {
+      if (live) setDraft(draftOf(values));
+      const notice = serviceSettings.takeIgnoredNotice();
+      if (notice !== undefined) context.notices.show(failureStyleNotice(notice));
+    });
+    return () => {
+      live = false;
+    };
+  }, [context]);
+
+  const change = (patch: Partial<Draft>) => setDraft((current) => ({ ...current, ...patch }));
+  const preset = presetById(draft.preset) ?? SERVICE_PRESETS[SERVICE_PRESETS.length - 1]!;
+
+  const choosePreset = (id: PresetId) => {
+    if (id === draft.preset) return;
+    const chosen = presetById(id);
+    // Models belong to one service: an OpenAI model must never be sent to Ollama.
+    const values = chosen?.values;
+    change({
+      preset: id,
+      ...(values === undefined ? {} : { ...values, imageCount: String(values.imageCount) }),
+      chatModel: '',
+      imageModel: values?.imageModel ?? '',
+    });
+    setModels([]);
+    setOutcome(undefined);
+  };
+
+  const testConnection = async () => {
+    const address = checkServiceAddress(draft.apiBaseUrl, {
+      allowInsecureHttp: draft.allowInsecureHttp,
+      completeSlash: true,
+    });
+    if (!address.ok) {
+      setOutcome({ kind: 'unreadable', text: `Base address: ${address.problem}.` });
+      return;
+    }
+    setOutcome('testing');
+    const result = await checkConnection(address.address, draft.apiKey.trim(), preset);
+    setOutcome(result);
+    setModels(result.kind === 'models' ? result.models : []);
+  };
+
+  const save = async () => {
+    const result = checked(draft);
+    if ('problem' in result) {
+      setProblem(result.problem);
+      return;
+    }
+    setProblem(undefined);
+    const stored = await serviceSettings.save(result.values);
+    if (!stored)
+      context.notices.show(failureStyleNotice('The settings apply now but could not be stored.'));
+    if (then !== undefined) navigator.replace(then);
+    else navigator.pop();
+  };
+
+  const modelChoice = (label: string, value: string, onChoose: (model: string) => void) =>
+    models.length > 0 && (
+      <IonItem>
+        <IonSelect
+          label={label}
+          interface="popover"
+          value={models.includes(value) ? value : undefined}
+          placeholder="Listed by the service"
+          onIonChange={(event) => onChoose(String(event.detail.value ?? ''))}
+        >
+          {models.map((model) => (
+            <IonSelectOption key={model} value={model}>
+              {model}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </IonItem>
+    );
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle role="heading" aria-level={1}>
+            Service settings
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton strong onClick={() => void save()}>
+              Save
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="service-settings">
+        {reason !== undefined && (
+          <p className="service-settings-reason" role="status">
+            {reason}
+          </p>
+        )}
+        <IonList inset>
+          <IonItem>
+            <IonSelect
+              label="Service"
+              interface="popover"
+              value={draft.preset}
+              onIonChange={(event) => choosePreset(event.detail.value as PresetId)}
+            >
+              {SERVICE_PRESETS.map((entry) => (
+                <IonSelectOption key={entry.id} value={entry.id}>
+                  {entry.label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+          <IonItem>
+            <IonInput
+              label="Base address"
+              labelPlacement="stacked"
+              inputmode="url"
+              autocapitalize="off"
+              spellcheck={false}
+              value={draft.apiBaseUrl}
+              onIonInput={(event) => change({ apiBaseUrl: text(event) })}
+            />
+          </IonItem>
+          <IonItem>
+            <IonInput
+              label="API key"
+              labelPlacement="stacked"
+              type="password"
+              autocomplete="off"
+              autocapitalize="off"
+              spellcheck={false}
+              placeholder={preset.needsKey ? 'Required' : 'None needed by most local servers'}
+              value={draft.apiKey}
+              onIonInput={(event) => change({ apiKey: text(event) })}
+            >
+              <IonInputPasswordToggle slot="end" />
+            </IonInput>
+          </IonItem>
+          <IonItem lines="none">
+            <IonNote className="service-settings-note">
+              {Capacitor.isNativePlatform()
+                ? "The key is kept in the phone's secure store."
+                : "In a browser the key is kept in this browser's storage, unencrypted: anyone who can use this browser can read it."}
+            </IonNote>
+          </IonItem>
+          <IonItem lines="none">
+            <IonButton fill="outline" onClick={() => void testConnection()}>
+              Test connection
+            </IonButton>
+          </IonItem>
+          <IonItem lines="none">
+            <p className="service-settings-outcome" role="status" aria-live="polite">
+              {outcome === 'testing' ? 'Testing…' : (outcome?.text ?? '')}
+            </p>
+          </IonItem>
+        </IonList>
+
+        <IonList inset>
+          <IonListHeader>
+            <IonLabel>Chat</IonLabel>
+          </IonListHeader>
+          <IonItem>
+            <IonSelect
+              label="Chat endpoint"
+              interface="popover"
+              value={draft.chatEndpoint}
+              onIonChange={(event) => change({ chatEndpoint: event.detail.value as ChatEndpoint })}
+            >
+              {CHAT_ENDPOINTS.map((endpoint) => (
+                <IonSelectOption key={endpoint} value={endpoint}>
+                  {endpoint}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+          <IonItem>
+            <IonInput
+              label="Chat model"
+              labelPlacement="stacked"
+              autocapitalize="off"
+              spellcheck={false}
+              value={draft.chatModel}
+              onIonInput={(event) => change({ chatModel: text(event) })}
+            />
+          </IonItem>
+          {modelChoice('Chat model from the list', draft.chatModel, (chatModel) =>
+            change({ chatModel }),
+          )}
+          <IonItem>
+            <IonSelect
+              label="Token limit member"
+              interface="popover"
+              value={draft.tokenLimitMember}
+              onIonChange={(event) =>
+                change({ tokenLimitMember: event.detail.value as TokenLimitMember })
+              }
+            >
+              {TOKEN_LIMIT_MEMBERS.map((member) => (
+                <IonSelectOption key={member} value={member}>
+                  {member}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+        </IonList>
+
+        <IonList inset>
+          <IonListHeader>
+            <IonLabel>Pictures</IonLabel>
+          </IonListHeader>
+          {!preset.makesPictures && (
+            <IonItem lines="none">
+              <IonNote className="service-settings-note">{preset.noPicturesNote}</IonNote>
+            </IonItem>
+          )}
+          <IonItem>
+            <IonInput
+              label="Image model"
+              labelPlacement="stacked"
+              placeholder="None: the service's default"
+              autocapitalize="off"
+              spellcheck={false}
+              value={draft.imageModel}
+              onIonInput={(event) => change({ imageModel: text(event) })}
+            />
+          </IonItem>
+          {modelChoice('Image model from the list', draft.imageModel, (imageModel) =>
+            change({ imageModel }),
+          )}
+          <IonItem>
+            <IonInput
+              label="Picture size"
+              labelPlacement="stacked"
+              autocapitalize="off"
+              value={draft.imageSize}
+              onIonInput={(event) => change({ imageSize: text(event) })}
+            />
+          </IonItem>
+          <IonItem>
+            <IonInput
+              label="Pictures per search"
+              labelPlacement="stacked"
+              type="number"
+              min={1}
+              max={10}
+              value={draft.imageCount}
+              onIonInput={(event) => change({ imageCount: text(event) })}
+            />
+          </IonItem>
+        </IonList>
+
+        <IonList inset>
+          <IonItem>
+            <IonToggle
+              checked={draft.allowInsecureHttp}
+              onIonChange={(event) => change({ allowInsecureHttp: event.detail.checked })}
+            >
+              Allow insecure http
+            </IonToggle>
+          </IonItem>
+          <IonItem lines="none">
+            <IonNote className="service-settings-note">
+              {draft.allowInsecureHttp
+                ? 'Warning: plain http to an address on the internet sends the key and every message unencrypted, readable by anyone on the way.'
+                : 'Plain http is used only for this device and the local network (such as 192.168.x.x or a .local name); elsewhere the address must be https.'}
+            </IonNote>
+          </IonItem>
+        </IonList>
+        {problem !== undefined && (
+          <p className="service-settings-problem" role="alert">
+            {problem}
+          </p>
+        )}
+      </IonContent>
+    </>
+  );
+}
