@@ -4,6 +4,7 @@ import { imageSaver } from '../platform/image_saver/image_saver';
 import { Hero, heroTransition } from '../toolkit/hero_transition';
 import { useCachedImage } from '../toolkit/image_cache';
 import type { Navigator, PageTransition } from '../toolkit/navigation/navigator';
+import { useNoticeAnchor } from '../toolkit/notice_host';
 import './full_screen.css';
 
 /** Opening and leaving the viewer both take this long. */
@@ -42,6 +43,8 @@ function download(imageUrl: string): void {
  */
 export function ImageView({ imageUrl }: { imageUrl: string }) {
   const image = useCachedImage(imageUrl);
+  // Notices over the viewer stand above Download, which stays free to tap.
+  const noticeAnchor = useNoticeAnchor();
   return (
     <div className="image-view">
       <Hero tag={imageUrl} className="image-view__picture">
@@ -50,6 +53,7 @@ export function ImageView({ imageUrl }: { imageUrl: string }) {
       <button
         type="button"
         className="image-view__download ion-activatable"
+        ref={noticeAnchor}
         onClick={() => download(imageUrl)}
       >
         <span className="image-view__download-face">Download</span>

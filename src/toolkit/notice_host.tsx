@@ -1,7 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
-import { useScreenContext, type ScreenContext } from './navigation/screen_context';
+import { ScreenContextReact, type ScreenContext } from './navigation/screen_context';
 import type { Notice, NoticeHost } from './notices';
 import './notice_host.css';
 
@@ -78,14 +78,16 @@ export const NoticeHostProvider = NoticeHostReact.Provider;
 
 /**
  * A ref for the element that the screen's notices stand above, so that they leave it free to
- * tap. Outside an app shell (a screen rendered alone) it does nothing.
+ * tap. Outside an app shell or a screen (a view rendered alone) it does nothing.
  */
 export function useNoticeAnchor(): (element: HTMLElement | null) => (() => void) | undefined {
   const host = useContext(NoticeHostReact);
-  const screen = useScreenContext();
+  const screen = useContext(ScreenContextReact);
   return useCallback(
     (element: HTMLElement | null) =>
-      element === null || host === null ? undefined : host.placeAbove(screen, element),
+      element === null || host === null || screen === null
+        ? undefined
+        : host.placeAbove(screen, element),
     [host, screen],
   );
 }
