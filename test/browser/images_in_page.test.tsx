@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DallePage } from '../../src/pages/dalle_page';
 import { browserImageSaver } from '../../src/platform/image_saver/browser_image_saver';
+import { FakeImageSaver } from '../../src/platform/image_saver/fake_image_saver';
 import { imageSaver } from '../../src/platform/image_saver/image_saver';
 import { developerLog } from '../../src/platform/logs/developer_log';
 import { FakeDeveloperLog } from '../../src/platform/logs/fake_logs';
@@ -124,6 +125,37 @@ describe('pictures held in the page', () => {
     navigator.pop();
     await expect.poll(() => stillInMemory(first[0]!)).toBe(false);
     expect(await stillInMemory(second[0]!)).toBe(true);
+  });
+});
+
+describe('a notice over the viewer', () => {
+  it('stands above Download, which a tap still reaches', async () => {
+    const saver = new FakeImageSaver();
+    restore.unshift(imageSaver.use(saver)); // undone first, before the saver it covers
+    const urls = await blobPictures(43, 1);
+    await imageScreen();
+    const tiles = await search(urls);
+    await openViewer(tiles[0]!);
+    const presented = new Promise((resolve) =>
+      document.addEventListener('ionToastDidPresent', resolve, { once: true }),
+    );
+    // A search still out when the viewer opened is refused: its notice shows over the viewer.
+    await standIn.script('POST', 'images/generations', {
+      status: 400,
+      json: { error: { message: 'Your request was rejected' } },
+    });
+    (document.querySelector('.dalle-page__search-button') as HTMLElement).click();
+    await presented;
+
+    const box = document
+      .querySelector('ion-toast')!
+      .shadowRoot!.querySelector('.toast-wrapper')!
+      .getBoundingClientRect();
+    const download = document.querySelector('.image-view__download')!.getBoundingClientRect();
+    expect(box.bottom).toBeLessThanOrEqual(download.top);
+    await downloadButton().click();
+    expect(saver.saved).toEqual(urls);
+    await document.querySelector<HTMLIonToastElement>('ion-toast')!.dismiss();
   });
 });
 
