@@ -110,7 +110,10 @@ export function NoticeOutlet({ host }: { host: QueuedNoticeHost }) {
         swipeGesture: 'vertical',
         cssClass: 'parlix-notice',
       });
-      if (unmounted) return;
+      if (unmounted) {
+        toast.remove();
+        return;
+      }
       await toast.present();
       await toast.onDidDismiss();
       host.dismissed(notice.id);

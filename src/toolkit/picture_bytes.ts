@@ -37,7 +37,7 @@ export function mimeTypeOf(format: PictureFormat): string {
  * `data:text/html`, `file:`) is never loaded, opened or saved.
  */
 export function isPictureAddress(url: string): boolean {
-  return /^(https?:|blob:|data:image\/)/i.test(url.trimStart());
+  return /^(https?:|blob:|data:image\/)/i.test(url);
 }
 
 /** Whether the picture's bytes are in this page already (no server is asked for them). */
