@@ -1,5 +1,6 @@
 /** `npm run bench`: the benchmarks under bench/, run in Chromium; prints their figures. */
 import { benchChatTyping } from '../bench/chat_typing.ts';
+import { benchPictureMemory } from '../bench/picture_memory.ts';
 
 const TARGET_RATIO = 1.2;
 
@@ -24,3 +25,14 @@ if (first && last) {
       `  keystroke ${keyRatio.toFixed(2)} (${verdict(keyRatio)} the target ${TARGET_RATIO})`,
   );
 }
+
+const memory = await benchPictureMemory();
+console.log(
+  `\nImage screen: ten ${memory.pictureMiB.toFixed(1)} MiB 1024 × 1024 pictures held in the page, shown in the grid`,
+);
+console.log(
+  `  memory held: JS heap +${memory.jsHeapMiB.toFixed(1)} MiB, browser processes +${memory.browserRssMiB.toFixed(1)} MiB (resident; the Blobs alone +${memory.bytesRssMiB.toFixed(1)} MiB)`,
+);
+console.log(
+  `  blob: addresses read again: ${memory.blobReads}; object URLs made by the app: ${memory.objectUrlsMade}`,
+);

@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useState } from 'react';
 import { NavigationRoot } from './toolkit/navigation/navigation_root';
 import { Navigator, type ScreenRender } from './toolkit/navigation/navigator';
-import { NoticeOutlet, QueuedNoticeHost } from './toolkit/notice_host';
+import { NoticeHostProvider, NoticeOutlet, QueuedNoticeHost } from './toolkit/notice_host';
 
 /** The shell around the navigation stack: the stack itself and the app-wide notice host. */
 export function AppShell({
@@ -15,15 +15,18 @@ export function AppShell({
   /** Hands out the stack, for tests that drive it directly. */
   onNavigator?: (navigator: Navigator) => void;
 }) {
-  const [notices] = useState(() => new QueuedNoticeHost());
-  const [navigator] = useState(() => {
-    const created = new Navigator(notices);
+  const [{ notices, navigator }] = useState(() => {
+    // Notices stand above the controls of the topmost screen, which only the stack knows.
+    const host: QueuedNoticeHost = new QueuedNoticeHost((screen) => created.isTopmost(screen));
+    const created: Navigator = new Navigator(host);
     onNavigator?.(created);
-    return created;
+    return { notices: host, navigator: created };
   });
   return (
     <IonApp>
-      <NavigationRoot navigator={navigator} root={root} browserHistory={browserHistory} />
+      <NoticeHostProvider value={notices}>
+        <NavigationRoot navigator={navigator} root={root} browserHistory={browserHistory} />
+      </NoticeHostProvider>
       <NoticeOutlet host={notices} />
     </IonApp>
   );

@@ -8,11 +8,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, ellipsisVertical, send } from 'ionicons/icons';
-import { memo, useEffect, useState, type RefObject } from 'react';
+import { memo, useEffect, useState, type Ref, type RefObject } from 'react';
 import { Chat, USER_CHAT } from '../models/chat';
 import { submitGetChatsForm } from '../network/api_services';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
+import { useNoticeAnchor } from '../toolkit/notice_host';
 import { TypewriterText } from '../toolkit/typewriter_text';
 import { ChatSettingsSheet, SETTINGS_SHEET_CLASS } from './chat_settings_sheet';
 import { ChatState } from './chat_state';
@@ -79,10 +80,15 @@ function _topChat(onBack: () => void, onMoreOptions: () => void) {
   );
 }
 
-function _formChat(textController: RefObject<HTMLIonInputElement | null>, onSend: () => void) {
+function _formChat(
+  textController: RefObject<HTMLIonInputElement | null>,
+  noticeAnchor: Ref<HTMLDivElement>,
+  onSend: () => void,
+) {
   // Not inside a form and with no key handler: the keyboard's action key does not send.
+  // Notices stand above the bar, so that Send stays free to tap while one shows.
   return (
-    <div className="chat-input-bar">
+    <div className="chat-input-bar" ref={noticeAnchor}>
       <IonInput ref={textController} className="chat-input" placeholder="Type your message...">
         <IonButton
           slot="end"
@@ -106,6 +112,7 @@ export function ChatPage() {
   const navigator = useNavigator();
   const [state] = useState(() => new ChatState());
   const [chatList, setChatList] = useState<readonly Chat[]>([]);
+  const noticeAnchor = useNoticeAnchor();
 
   useEffect(() => {
     // Neither is waited for: the screen is usable at once.
@@ -139,7 +146,7 @@ export function ChatPage() {
       {_topChat(() => navigator.pop(), openSettings)}
       <IonContent scrollY={false}>
         {_bodyChat(chatList)}
-        {_formChat(state.textController, () => void sendMessage())}
+        {_formChat(state.textController, noticeAnchor, () => void sendMessage())}
       </IonContent>
     </>
   );

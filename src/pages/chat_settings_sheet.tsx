@@ -1,22 +1,24 @@
 import { IonButton, IonRange, IonSelect, IonSelectOption } from '@ionic/react';
-import { useReducer } from 'react';
+import { useReducer, useState } from 'react';
 import type { ChatState } from './chat_state';
 
 export const SETTINGS_SHEET_CLASS = 'chat-settings-sheet';
 export const MAX_TOKEN_LIMIT = 1000;
 
 /**
- * The chat screen's settings: the models listed at start-up (a choice that goes nowhere) and the
- * token limit. It keeps no state of its own; it redraws itself, and only itself, as the slider moves.
+ * The chat screen's settings: the model of chat requests, from the models listed at start-up, and
+ * the token limit. The limit lives in the screen's state, so it redraws itself, and only itself, as
+ * the slider moves; the model choice is the sheet's own until Save stores it (Cancel drops it).
  */
 export function ChatSettingsSheet({ state, close }: { state: ChatState; close: () => void }) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const models = state.models();
+  const [model, setModel] = useState(() => state.storedModel());
+  const models = state.models(model);
 
   const save = () => {
     // Before the store is open there is nowhere to write: the sheet stays, nothing is stored.
     if (state.prefs === undefined) return;
-    state.saveData(state.maxTokens);
+    state.saveData(state.maxTokens, model);
     close();
   };
 
@@ -29,6 +31,8 @@ export function ChatSettingsSheet({ state, close }: { state: ChatState; close: (
         interface="popover"
         className="chat-settings-models"
         disabled={models.length === 0}
+        value={model}
+        onIonChange={(event) => setModel(String(event.detail.value))}
       >
         {models.map((entry) => (
           <IonSelectOption key={entry.value} value={entry.value}>

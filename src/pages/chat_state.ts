@@ -7,6 +7,8 @@ import type { ScreenContext } from '../toolkit/navigation/screen_context';
 import { roundHalfUp } from './chat_text';
 
 export const TOKEN_KEY = 'token';
+/** The model of every chat request, as the settings sheet saved it. */
+export const MODEL_KEY = 'model';
 export const DEFAULT_MAX_TOKENS = 500;
 
 export interface ModelEntry {
@@ -56,13 +58,24 @@ export class ChatState {
     this.maxTokens = this.prefs.getInt(TOKEN_KEY) ?? DEFAULT_MAX_TOKENS;
   }
 
-  /** Writes in the background; the outcome is not awaited (the value is in memory at once). */
-  saveData(value: number): void {
+  /** Writes in the background; the outcome is not awaited (the values are in memory at once). */
+  saveData(value: number, model: string | undefined): void {
     void this.prefs?.setInt(TOKEN_KEY, value);
+    if (model !== undefined) void this.prefs?.setString(MODEL_KEY, model);
   }
 
-  /** The drop-down's entries, from the models as they are now. */
-  models(): ModelEntry[] {
-    return this.modelList.map((model) => ({ value: model.id, label: model.id }));
+  /** The model that Save stored last, if any. */
+  storedModel(): string | undefined {
+    return this.prefs?.getString(MODEL_KEY);
+  }
+
+  /**
+   * The drop-down's entries, from the models as they are now; a chosen model that the listing
+   * lacks (removed by the service, or not listed yet) comes first, so the choice still shows.
+   */
+  models(chosen?: string): ModelEntry[] {
+    const listed = this.modelList.map((model) => ({ value: model.id, label: model.id }));
+    if (chosen === undefined || listed.some((entry) => entry.value === chosen)) return listed;
+    return [{ value: chosen, label: chosen }, ...listed];
   }
 }

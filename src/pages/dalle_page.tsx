@@ -11,10 +11,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { Images } from '../models/images';
 import { submitGetImagesForm } from '../network/api_services';
 import { Hero } from '../toolkit/hero_transition';
+import { useHeldPictures } from '../toolkit/image_cache';
 import { MasonryGrid } from '../toolkit/masonry_grid';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
@@ -54,6 +55,8 @@ export function DallePage() {
   const navigator = useNavigator();
   const [textController, setTextController] = useState('');
   const [state, setState] = useState<_DallePageState>(initialState);
+  // The grid's pictures stay in memory while they are its pictures, and no longer.
+  useHeldPictures(useMemo(() => state.imageList.map((image) => image.url), [state.imageList]));
 
   const startSearch = async () => {
     setState((s) => ({ ...s, isLoading: true, outstanding: s.outstanding + 1 }));

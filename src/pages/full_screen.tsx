@@ -1,9 +1,11 @@
 import { IonRippleEffect } from '@ionic/react';
+import { useMemo } from 'react';
 import { developerLog } from '../platform/logs/developer_log';
 import { imageSaver } from '../platform/image_saver/image_saver';
 import { Hero, heroTransition } from '../toolkit/hero_transition';
-import { useCachedImage } from '../toolkit/image_cache';
+import { useCachedImage, useHeldPictures } from '../toolkit/image_cache';
 import type { Navigator, PageTransition } from '../toolkit/navigation/navigator';
+import { useNoticeAnchor } from '../toolkit/notice_host';
 import './full_screen.css';
 
 /** Opening and leaving the viewer both take this long. */
@@ -20,9 +22,10 @@ export function openImageView(navigator: Navigator, imageUrl: string): void {
   navigator.push(() => <ImageView imageUrl={imageUrl} />, CustomPageRoute);
 }
 
-/** The address without its query, which may carry a signature. */
-function withoutQuery(url: string): string {
-  return url.split(/[?#]/, 1)[0] ?? '';
+/** The address for the log: without its query, which may carry a signature, and not its bytes. */
+function loggedAddress(url: string): string {
+  const address = url.split(/[?#]/, 1)[0] ?? '';
+  return address.length > 80 ? `${address.slice(0, 80)}…` : address;
 }
 
 function download(imageUrl: string): void {
@@ -32,7 +35,7 @@ function download(imageUrl: string): void {
     .save(imageUrl)
     .catch((error: unknown) => {
       const reason = error instanceof Error ? error.message : String(error);
-      developerLog.get().log(`Saving ${withoutQuery(imageUrl)} failed: ${reason}`);
+      developerLog.get().log(`Saving ${loggedAddress(imageUrl)} failed: ${reason}`);
     });
 }
 
@@ -42,6 +45,9 @@ function download(imageUrl: string): void {
  */
 export function ImageView({ imageUrl }: { imageUrl: string }) {
   const image = useCachedImage(imageUrl);
+  useHeldPictures(useMemo(() => [imageUrl], [imageUrl]));
+  // Notices over the viewer stand above Download, which stays free to tap.
+  const noticeAnchor = useNoticeAnchor();
   return (
     <div className="image-view">
       <Hero tag={imageUrl} className="image-view__picture">
@@ -50,6 +56,7 @@ export function ImageView({ imageUrl }: { imageUrl: string }) {
       <button
         type="button"
         className="image-view__download ion-activatable"
+        ref={noticeAnchor}
         onClick={() => download(imageUrl)}
       >
         <span className="image-view__download-face">Download</span>

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { readPictureBlob } from './picture_blob';
+import { isInlinePicture, isPictureAddress, NotAPicture } from './picture_bytes';
 
 /** What a view of a cached picture shows. */
 export type CachedImage =
@@ -14,6 +15,8 @@ interface Entry {
   ownsSrc?: boolean;
   /** Holds the browser's decoded picture while the entry lives. */
   image?: HTMLImageElement;
+  /** The bytes, where the page could read them from the server. */
+  blob?: Blob;
 }
 
 async function decoded(src: string): Promise<HTMLImageElement> {
@@ -29,11 +32,17 @@ async function decoded(src: string): Promise<HTMLImageElement> {
  * view of the same URL shows it at once. Where the server lets a page read the picture it is kept
  * as a blob behind an object URL; where it does not (no CORS headers), the browser's own image
  * loading fetches it and the entry holds on to the decoded image, which the browser then reuses for
- * every element with that address.
+ * every element with that address. A picture already in the page (a `blob:` or `data:` address) is
+ * shown from its own address: no copy is made and only the image element decodes it.
+ *
+ * A `blob:` address keeps its bytes in memory until it is revoked. Views that show one hold it;
+ * when the last hold goes (the image screen's next results replace it, or the screen leaves, and
+ * no viewer shows it), the address is revoked and its entry forgotten.
  */
 export class ImageCache {
   private readonly entries = new Map<string, Entry>();
   private readonly unreadableOrigins = new Set<string>();
+  private readonly holds = new Map<string, number>();
 
   constructor(private readonly capacity = 100) {}
 
@@ -53,10 +62,11 @@ export class ImageCache {
     }
     const entry: Entry = {
       ready: this.download(url).then(
-        ({ src, ownsSrc, image }) => {
+        ({ src, ownsSrc, image, blob }) => {
           entry.src = src;
           entry.ownsSrc = ownsSrc;
           entry.image = image;
+          entry.blob = blob;
           return src;
         },
         (error: unknown) => {
@@ -71,6 +81,30 @@ export class ImageCache {
     return entry.ready;
   }
 
+  /** The picture's bytes, when the cache has read them. */
+  blobOf(url: string): Blob | undefined {
+    return this.entries.get(url)?.blob;
+  }
+
+  /** Keeps a `blob:` picture alive until the returned release; other addresses need no hold. */
+  hold(url: string): () => void {
+    if (!url.startsWith('blob:')) return () => {};
+    this.holds.set(url, (this.holds.get(url) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.holds.get(url) ?? 1) - 1;
+      if (left > 0) {
+        this.holds.set(url, left);
+        return;
+      }
+      this.holds.delete(url);
+      this.entries.delete(url);
+      URL.revokeObjectURL(url);
+    };
+  }
+
   /** Forgets every picture (for tests). */
   clear(): void {
     for (const entry of this.entries.values()) this.release(entry);
@@ -80,7 +114,9 @@ export class ImageCache {
 
   private async download(
     url: string,
-  ): Promise<{ src: string; ownsSrc: boolean; image: HTMLImageElement }> {
+  ): Promise<{ src: string; ownsSrc: boolean; image: HTMLImageElement; blob?: Blob }> {
+    if (!isPictureAddress(url)) throw new NotAPicture(`Not a picture's address: ${url}`);
+    if (isInlinePicture(url)) return { src: url, ownsSrc: false, image: await decoded(url) };
     const origin = originOf(url);
     if (!this.unreadableOrigins.has(origin)) {
       const blob = await readPictureBlob(url);
@@ -89,7 +125,7 @@ export class ImageCache {
       } else {
         const src = URL.createObjectURL(blob);
         try {
-          return { src, ownsSrc: true, image: await decoded(src) };
+          return { src, ownsSrc: true, image: await decoded(src), blob };
         } catch (error) {
           URL.revokeObjectURL(src);
           throw error;
@@ -143,4 +179,12 @@ export function useCachedImage(url: string, cache: ImageCache = imageCache): Cac
   if (src !== undefined) return { status: 'loaded', src };
   if (settled?.url === url) return settled.image;
   return { status: 'loading' };
+}
+
+/** Holds the `blob:` pictures among `urls` while the calling view shows them. */
+export function useHeldPictures(urls: readonly string[], cache: ImageCache = imageCache): void {
+  useEffect(() => {
+    const releases = urls.map((url) => cache.hold(url));
+    return () => releases.forEach((release) => release());
+  }, [cache, urls]);
 }

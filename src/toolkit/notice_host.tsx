@@ -1,54 +1,128 @@
-import { useIonToast } from '@ionic/react';
-import { useEffect } from 'react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import { ScreenContextReact, type ScreenContext } from './navigation/screen_context';
 import type { Notice, NoticeHost } from './notices';
 import './notice_host.css';
 
-type Present = ReturnType<typeof useIonToast>[0];
+interface ShownNotice extends Notice {
+  readonly id: number;
+}
 
 /**
  * The notice host that the navigator hands to every screen. Notices wait in a queue and show one
- * at a time, each for its own duration unless swiped away downwards.
+ * at a time, each for its own duration unless swiped away downwards. A screen may name the element
+ * its notices stand above (its input bar, its main button), so that a notice never covers it.
  */
 export class QueuedNoticeHost implements NoticeHost {
-  private readonly queue: Notice[] = [];
-  private showing = false;
-  private present: Present | undefined;
+  private readonly waiting: Notice[] = [];
+  private current: ShownNotice | undefined;
+  private nextId = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly anchors = new Map<ScreenContext, HTMLElement>();
+
+  /** `isTopmost` tells which screen is on top, whose anchor a notice is placed above. */
+  constructor(private readonly isTopmost: (screen: ScreenContext) => boolean = () => false) {}
 
   show(notice: Notice): void {
-    this.queue.push(notice);
-    this.next();
+    // The same text queued twice in a row would only repeat itself. The notice on screen is not
+    // waiting: the same text raised again while it shows is shown again, after it.
+    if (this.waiting.at(-1)?.text === notice.text) return;
+    this.waiting.push(notice);
+    this.advance();
   }
 
-  connect(present: Present | undefined): void {
-    this.present = present;
-    this.next();
+  /** The notice to show now, if any. */
+  showing = (): ShownNotice | undefined => this.current;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The outlet reports that notice `id` has gone (its time ran out, or it was swiped away). */
+  dismissed(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = undefined;
+    this.advance();
   }
 
-  private next(): void {
-    if (this.showing || this.present === undefined) return;
-    const notice = this.queue.shift();
-    if (notice === undefined) return;
-    this.showing = true;
-    void this.present({
-      message: notice.text,
-      duration: notice.durationMs,
-      position: 'bottom',
-      swipeGesture: 'vertical',
-      cssClass: 'parlix-notice',
-      onDidDismiss: () => {
-        this.showing = false;
-        this.next();
-      },
-    });
+  /** Notices over `screen` stand above `element`, until the returned undo. */
+  placeAbove(screen: ScreenContext, element: HTMLElement): () => void {
+    this.anchors.set(screen, element);
+    return () => {
+      if (this.anchors.get(screen) === element) this.anchors.delete(screen);
+    };
+  }
+
+  /** What a notice presented now stands above; none: the screen's bottom edge. */
+  anchorNow(): HTMLElement | undefined {
+    for (const [screen, element] of this.anchors) {
+      if (element.isConnected && this.isTopmost(screen)) return element;
+    }
+    return undefined;
+  }
+
+  private advance(): void {
+    if (this.current !== undefined) return;
+    const next = this.waiting.shift();
+    if (next === undefined) return;
+    this.current = { ...next, id: this.nextId++ };
+    for (const listener of this.listeners) listener();
   }
 }
 
-/** Connects the host to the toolkit's toast presenter while the root is mounted. */
+const NoticeHostReact = createContext<QueuedNoticeHost | null>(null);
+
+export const NoticeHostProvider = NoticeHostReact.Provider;
+
+/**
+ * A ref for the element that the screen's notices stand above, so that they leave it free to
+ * tap. Outside an app shell or a screen (a view rendered alone) it does nothing.
+ */
+export function useNoticeAnchor(): (element: HTMLElement | null) => (() => void) | undefined {
+  const host = useContext(NoticeHostReact);
+  const screen = useContext(ScreenContextReact);
+  return useCallback(
+    (element: HTMLElement | null) =>
+      element === null || host === null || screen === null
+        ? undefined
+        : host.placeAbove(screen, element),
+    [host, screen],
+  );
+}
+
+/** Shows the host's notices while the root is mounted: one toast element per notice, in turn. */
 export function NoticeOutlet({ host }: { host: QueuedNoticeHost }) {
-  const [present] = useIonToast();
+  const notice = useSyncExternalStore(host.subscribe, host.showing);
   useEffect(() => {
-    host.connect(present);
-    return () => host.connect(undefined);
-  }, [host, present]);
+    if (notice === undefined) return;
+    let toast: HTMLIonToastElement | undefined;
+    let unmounted = false;
+    void (async () => {
+      defineToast();
+      toast = await toastController.create({
+        message: notice.text,
+        duration: notice.durationMs,
+        position: 'bottom',
+        // Measured once, as the notice appears; without an anchor the notice sits at the bottom.
+        positionAnchor: host.anchorNow(),
+        swipeGesture: 'vertical',
+        cssClass: 'parlix-notice',
+      });
+      if (unmounted) {
+        toast.remove();
+        return;
+      }
+      await toast.present();
+      await toast.onDidDismiss();
+      host.dismissed(notice.id);
+    })();
+    return () => {
+      // The root is going: its notice goes with it, and the queue waits for the next outlet.
+      unmounted = true;
+      void toast?.dismiss();
+    };
+  }, [host, notice]);
   return null;
 }

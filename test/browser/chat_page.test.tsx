@@ -284,6 +284,32 @@ describe('failures', () => {
     },
   );
 
+  it('the notice stands above the input bar, and a tap on Send while it shows sends', async () => {
+    const refusal = { status: 404, json: { error: { message: 'No such model' } } };
+    await standIn.script('POST', 'completions', refusal);
+    await openApp();
+    const presented = new Promise((resolve) =>
+      document.addEventListener('ionToastDidPresent', resolve, { once: true }),
+    );
+    let dismissed = false;
+    document.addEventListener('ionToastDidDismiss', () => (dismissed = true), { once: true });
+    await sendMessage('hello');
+    await presented;
+
+    const box = document
+      .querySelector('ion-toast')!
+      .shadowRoot!.querySelector('.toast-wrapper')!
+      .getBoundingClientRect();
+    const bar = document.querySelector('.chat-input-bar')!.getBoundingClientRect();
+    expect(box.bottom).toBeLessThanOrEqual(bar.top);
+    expect(box.width).toBe(window.innerWidth);
+
+    await sendMessage('again'); // a real pointer tap: it fails if anything lies over Send
+    await expect.poll(async () => (await completionRequests()).length).toBe(2);
+    expect(JSON.parse((await completionRequests())[1]!.body)).toMatchObject({ prompt: 'again' });
+    expect(dismissed).toBe(false);
+  });
+
   it("an error object from the service shows the service's message and keeps the screen", async () => {
     await standIn.script('POST', 'completions', {
       status: 404,

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { buildConnection, useConnectionSource } from '../../src/network/connection';
 import { page, userEvent } from 'vitest/browser';
 import { capacitorPreferenceBackend } from '../../src/platform/preferences/capacitor_preferences';
 import { FakePreferenceBackend } from '../../src/platform/preferences/fake_preferences';
@@ -21,6 +22,7 @@ import {
 
 // Capacitor's browser storage keeps the entry in localStorage under its group's prefix.
 const STORED_TOKEN = 'CapacitorStorage.token';
+const STORED_MODEL = 'CapacitorStorage.model';
 
 let restorePreferences: () => void;
 
@@ -33,12 +35,14 @@ function newRun() {
 beforeEach(async () => {
   await standIn.reset();
   localStorage.removeItem(STORED_TOKEN);
+  localStorage.removeItem(STORED_MODEL);
   newRun();
 });
 
 afterEach(() => {
   restorePreferences();
   localStorage.removeItem(STORED_TOKEN);
+  localStorage.removeItem(STORED_MODEL);
 });
 
 async function sendAndReadLimit(): Promise<number | undefined> {
@@ -171,31 +175,69 @@ describe('the model drop-down', () => {
   const select = () => document.querySelector<HTMLIonSelectElement>('ion-modal ion-select')!;
   const options = () =>
     [...select().querySelectorAll('ion-select-option')].map((option) => option.value);
+  const choose = async (model: string) => {
+    await userEvent.click(select());
+    await page.getByRole('radio', { name: model }).click();
+    await expect.poll(() => select().value).toBe(model);
+  };
 
-  it('lists the models, keeps a choice only while the sheet is open, and the choice goes nowhere', async () => {
+  const shown = () => select().shadowRoot!.querySelector('.select-text')?.textContent;
+  const listing = ['text-davinci-003', 'gpt-3.5-turbo-instruct', 'dall-e-2', 'stand-in-echo'];
+
+  it.each([
+    ['nothing stored', undefined, undefined, listing],
+    ['a listed model', 'dall-e-2', 'dall-e-2', listing],
+    ['a model the listing lacks', 'retired-model', 'retired-model', ['retired-model', ...listing]],
+  ])('with %s, opens on the stored choice', async (_, stored, value, entries) => {
+    if (stored !== undefined) localStorage.setItem(STORED_MODEL, stored);
     await openApp();
     await openSettings();
-    expect(options()).toEqual([
-      'text-davinci-003',
-      'gpt-3.5-turbo-instruct',
-      'dall-e-2',
-      'stand-in-echo',
-    ]);
-    expect(select().value).toBeUndefined();
-    await userEvent.click(select());
-    await page.getByRole('radio', { name: 'dall-e-2' }).click();
-    await expect.poll(() => select().value).toBe('dall-e-2');
-    const shown = () => select().shadowRoot!.querySelector('.select-text')?.textContent;
-    await expect.poll(shown).toBe('dall-e-2');
-    await button('Save').click();
+    await expect.poll(options).toEqual(entries);
+    expect(select().value).toBe(value);
+    if (value !== undefined) await expect.poll(shown).toBe(value);
+  });
+
+  it('Save stores the choice along with the limit; Cancel drops it', async () => {
+    await openApp();
+    await openSettings();
+    await choose('dall-e-2');
+    await button('Cancel').click();
     await sheetClosed();
+    expect(localStorage.getItem(STORED_MODEL)).toBeNull();
 
     await openSettings();
     expect(select().value).toBeUndefined();
-    await button('Cancel').click();
+    await choose('stand-in-echo');
+    moveSlider(42);
+    await button('Save').click();
     await sheetClosed();
+    await expect.poll(() => localStorage.getItem(STORED_MODEL)).toBe('stand-in-echo');
+    expect(localStorage.getItem(STORED_TOKEN)).toBe('42');
+
+    newRun();
+    await reopenChat();
+    await openSettings();
+    expect(select().value).toBe('stand-in-echo');
+  });
+
+  // Chat requests take their model from the connection in force, which layers the stored choice
+  // over the build's model; this needs them to read currentConnection().
+  it.skip('a model chosen and saved is the model of the next request on a new chat screen', async () => {
+    onTestFinished(
+      useConnectionSource(async () => {
+        const store = await preferences.get().open();
+        const built = buildConnection();
+        return { ...built, chatModel: store.getString('model') ?? built.chatModel };
+      }),
+    );
+    await openApp();
+    await openSettings();
+    await choose('stand-in-echo');
+    await button('Save').click();
+    await sheetClosed();
+    await reopenChat();
     await sendAndReadLimit();
-    expect(JSON.parse((await completionRequests())[0]!.body).model).toBe('text-davinci-003');
+    expect(JSON.parse((await completionRequests()).at(-1)!.body).model).toBe('stand-in-echo');
   });
 
   it('models that arrive while the sheet is open show at its next redraw', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ALBUM_NAME, nativeImageSaver } from '../../src/platform/image_saver/native_image_saver';
+import { NotAPicture } from '../../src/toolkit/picture_bytes';
 
 interface Album {
   identifier: string;
@@ -71,5 +72,36 @@ describe('the native image saver', () => {
     const saver = nativeImageSaver({ media: async () => fake.media, platform: () => 'ios' });
     await saver.save(url);
     expect(fake.calls).toEqual([['savePhoto', { path: url }]]);
+  });
+
+  // Signatures followed by a little of the rest: only the signature decides.
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
+  const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46];
+  const base64 = (bytes: number[] | string) => Buffer.from(bytes as never).toString('base64');
+
+  it.each([
+    ['a PNG', `data:image/png;base64,${base64(png)}`, `data:image/png;base64,${base64(png)}`],
+    [
+      'a JPEG named PNG',
+      `data:image/png;base64,${base64(jpeg)}`,
+      `data:image/jpeg;base64,${base64(jpeg)}`,
+    ],
+  ])('hands the plugin the bytes of %s held in the page, as checked', async (_, address, path) => {
+    const fake = fakeMedia([]);
+    const saver = nativeImageSaver({ media: async () => fake.media, platform: () => 'ios' });
+    await saver.save(address);
+    expect(fake.calls).toEqual([['savePhoto', { path }]]);
+  });
+
+  it.each([
+    ['HTML as a picture', `data:image/png;base64,${base64('<html><script>1</script>')}`],
+    ['an HTML address', `data:text/html;base64,${base64('<script>alert(1)</script>')}`],
+    ['a script address', 'javascript:alert(1)'],
+    ['a file address', 'file:///etc/passwd'],
+  ])('saves nothing for %s', async (_, address) => {
+    const fake = fakeMedia([]);
+    const saver = nativeImageSaver({ media: async () => fake.media, platform: () => 'android' });
+    await expect(saver.save(address)).rejects.toThrow(NotAPicture);
+    expect(fake.calls).toEqual([]);
   });
 });

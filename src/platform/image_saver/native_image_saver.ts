@@ -1,5 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import type { MediaPlugin } from '@capacitor-community/media';
+import {
+  blobPictureFormat,
+  dataUriOf,
+  isInlinePicture,
+  isPictureAddress,
+  NotAPicture,
+} from '../../toolkit/picture_bytes';
 import type { ImageSaver } from './image_saver';
 
 /** Android keeps saved pictures in an album of ours; iOS puts them in the camera roll. */
@@ -10,12 +17,29 @@ type Media = Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'createAlbum'>;
 export interface NativeImageSaverDependencies {
   readonly media: () => Promise<Media>;
   readonly platform: () => string;
+  /** The bytes of a picture held in the page (`blob:` or `data:`); fetch by default. */
+  readonly readInline?: (url: string) => Promise<Blob>;
 }
 
-const defaults: NativeImageSaverDependencies = {
+const defaults: Required<NativeImageSaverDependencies> = {
   media: async () => (await import('@capacitor-community/media')).Media,
   platform: () => Capacitor.getPlatform(),
+  readInline: async (url) => (await fetch(url)).blob(),
 };
+
+/**
+ * What the plugin is given: a web address it downloads itself, or, for a picture held in the
+ * page, its bytes as a `data:` address (the plugin cannot read the page's `blob:` addresses),
+ * made once here after the bytes have been checked to be a picture.
+ */
+async function photoPath(url: string, readInline: (url: string) => Promise<Blob>) {
+  if (!isPictureAddress(url)) throw new NotAPicture("The address is not a picture's");
+  if (!isInlinePicture(url)) return url;
+  const blob = await readInline(url);
+  const format = await blobPictureFormat(blob);
+  if (format === undefined) throw new NotAPicture('The address holds no PNG, JPEG, WebP or GIF');
+  return dataUriOf(blob, format);
+}
 
 async function findOrCreateAlbum(media: Media): Promise<string> {
   const find = async () =>
@@ -29,8 +53,8 @@ async function findOrCreateAlbum(media: Media): Promise<string> {
 }
 
 /**
- * On a phone: the media plugin downloads the address itself and stores the picture, with the
- * plugin's own defaults for name and format.
+ * On a phone: the media plugin stores the picture, with its own defaults for name and format; it
+ * downloads a web address itself.
  */
 export function nativeImageSaver(
   dependencies: NativeImageSaverDependencies = defaults,
@@ -38,6 +62,7 @@ export function nativeImageSaver(
   let album: Promise<string> | undefined;
   return {
     async save(url) {
+      const path = await photoPath(url, dependencies.readInline ?? defaults.readInline);
       const media = await dependencies.media();
       let albumIdentifier: string | undefined;
       if (dependencies.platform() === 'android') {
@@ -49,7 +74,7 @@ export function nativeImageSaver(
         albumIdentifier = await album;
       }
       const saved = await media.savePhoto(
-        albumIdentifier === undefined ? { path: url } : { path: url, albumIdentifier },
+        albumIdentifier === undefined ? { path } : { path, albumIdentifier },
       );
       return saved.filePath ?? saved.identifier;
     },
