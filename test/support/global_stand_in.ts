@@ -11,11 +11,11 @@ export default async function setup(project: TestProject) {
   const port = Number(project.config.env.PARLIX_STAND_IN_PORT);
   const token = String(project.config.env.PARLIX_STAND_IN_TOKEN);
   const standIn = await startStandIn({ port, controlToken: token });
-  registerStandIn(project.name, standIn);
+  registerStandIn(project, standIn);
   project.provide('standInOrigin', standIn.origin);
   project.provide('standInToken', token);
   return async () => {
-    unregisterStandIn(project.name);
+    unregisterStandIn(project);
     await standIn.close();
   };
 }

@@ -2,7 +2,7 @@
  * The Vitest browser command through which component tests script their project's stand-in: it
  * runs in the Vitest process, beside the stand-in, so the page never calls the control paths.
  */
-import type { BrowserCommand } from 'vitest/node';
+import type { BrowserCommand, TestProject } from 'vitest/node';
 import type { StandIn } from '../../stand-in/server.ts';
 
 export type StandInAction = 'script' | 'requests' | 'reset' | 'setImageDelay';
@@ -12,12 +12,15 @@ export type StandInAction = 'script' | 'requests' | 'reset' | 'setImageDelay';
 const registry = ((globalThis as { parlixStandIns?: Map<string, StandIn> }).parlixStandIns ??=
   new Map());
 
-export function registerStandIn(project: string, standIn: StandIn) {
-  registry.set(project, standIn);
+/** A project's stand-in is known by its port (a browser instance is a project of its own). */
+const keyOf = (project: TestProject) => String(project.config.env.PARLIX_STAND_IN_PORT);
+
+export function registerStandIn(project: TestProject, standIn: StandIn) {
+  registry.set(keyOf(project), standIn);
 }
 
-export function unregisterStandIn(project: string) {
-  registry.delete(project);
+export function unregisterStandIn(project: TestProject) {
+  registry.delete(keyOf(project));
 }
 
 export const standInCommand: BrowserCommand<[action: StandInAction, args: unknown[]]> = (
@@ -25,7 +28,7 @@ export const standInCommand: BrowserCommand<[action: StandInAction, args: unknow
   action,
   args,
 ) => {
-  const standIn = registry.get(context.project.name);
+  const standIn = registry.get(keyOf(context.project));
   if (standIn === undefined) throw new Error(`no stand-in for project ${context.project.name}`);
   switch (action) {
     case 'script': {
