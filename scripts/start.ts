@@ -1,9 +1,10 @@
 /**
- * `npm start`: builds the app and serves it on http://127.0.0.1:5173. Without PARLIX_API_KEY, or
+ * `npm start`: builds the app and serves it on http://127.0.0.1:5173 (PARLIX_PORT moves it). Without PARLIX_API_KEY, or
  * with PARLIX_STAND_IN=NAME, the app is built for the offline stand-in in that personality
  * (default classic), which the same server runs, so there is one origin. Its control paths stay
  * closed: this server is not started for tests.
  */
+import { createServer } from 'node:net';
 import { loadEnv } from 'vite';
 import {
   appSettingsFor,
@@ -13,7 +14,17 @@ import {
 import { startStandIn } from '../stand-in/server.ts';
 import { run } from './tasks.ts';
 
-const PORT = 5173;
+const PORT = Number(process.env.PARLIX_PORT ?? 5173);
+
+/** Says so before the build when the port is taken, instead of failing after it. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
 const origin = `http://127.0.0.1:${PORT}`;
 const settings = loadEnv('production', process.cwd(), 'PARLIX_');
 const chosen = (process.env.PARLIX_STAND_IN ?? '').trim();
@@ -24,6 +35,11 @@ if (chosen !== '' && !isPersonalityName(chosen)) {
 const personality = chosen === '' ? 'classic' : chosen;
 const useStandIn = chosen !== '' || (settings.PARLIX_API_KEY ?? '').trim() === '';
 const buildEnv = useStandIn ? appSettingsFor(personality, origin) : {};
+
+if (!(await portIsFree(PORT))) {
+  console.error(`Port ${PORT} on 127.0.0.1 is taken; free it or set PARLIX_PORT to another port.`);
+  process.exit(1);
+}
 
 const status = await run('vite', ['build', '--outDir', 'dist'], buildEnv);
 if (status !== 0) process.exit(status);
