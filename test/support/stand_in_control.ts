@@ -44,17 +44,23 @@ async function control(action: StandInAction, ...args: unknown[]): Promise<unkno
   return commands.standIn(action, args);
 }
 
+/** The control commands answer as they did over HTTP: a 200 with `{"ok": true}`. */
+const ok = () => new Response(JSON.stringify({ ok: true }), { status: 200 });
+
 export const standIn = {
   /** `path` is relative to /v1/ ("completions") or absolute ("/stand-in/images/..."). */
-  script: async (method: string, path: string, ...answers: ScriptedAnswer[]) => {
+  script: async (method: string, path: string, ...answers: ScriptedAnswer[]): Promise<Response> => {
     await control('script', method, path, ...answers);
+    return ok();
   },
   requests: async (): Promise<RecordedRequest[]> =>
     (await control('requests')) as RecordedRequest[],
-  reset: async () => {
+  reset: async (): Promise<Response> => {
     await control('reset');
+    return ok();
   },
-  setImageDelay: async (ms: number) => {
+  setImageDelay: async (ms: number): Promise<Response> => {
     await control('setImageDelay', ms);
+    return ok();
   },
 };
