@@ -92,7 +92,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     if (refusal) return send(res, refusal);
     if (method === 'OPTIONS') {
       const requested = req.headers['access-control-request-headers'];
-      return send(res, dialect.cors.preflight(origin, requested));
+      return send(res, dialect.cors.preflight(origin, requested, path));
     }
     for (const [name, value] of Object.entries(dialect.cors.headers(origin))) {
       res.setHeader(name, value);

@@ -31,8 +31,8 @@ export interface CrossOrigin {
   refuse?(origin: string): Reply | undefined;
   /** Headers on every answer of the service's paths. */
   headers(origin: string | undefined): Record<string, string>;
-  /** The answer to OPTIONS. */
-  preflight(origin: string | undefined, requestedHeaders: string | undefined): Reply;
+  /** The answer to OPTIONS on `path`. */
+  preflight(origin: string | undefined, requestedHeaders: string | undefined, path: string): Reply;
 }
 
 export interface ImageRules {

@@ -13,7 +13,7 @@ export const lmstudio: Dialect = {
   cors: {
     headers: () => ({}),
     // A preflight is one more unexpected endpoint to it.
-    preflight: (_origin) => unexpected('OPTIONS', '/v1/…'),
+    preflight: (_origin, _requested, path) => unexpected('OPTIONS', path),
   },
   checkKey: () => undefined,
   listing: (models) => ({

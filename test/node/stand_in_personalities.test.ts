@@ -414,11 +414,13 @@ describe('requests from another origin', () => {
     expect(listing.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
-  it('llama.cpp allows credentials and any header; vLLM allows the headers asked for', async () => {
+  it('llama.cpp allows credentials and any header, vLLM the headers asked for; LM Studio knows no OPTIONS', async () => {
     const llama = await preflight('llamacpp', 'https://pages.example');
     expect(llama.headers.get('access-control-allow-credentials')).toBe('true');
     expect(llama.headers.get('access-control-allow-headers')).toBe('*');
     const vllm = await preflight('vllm', 'https://pages.example');
     expect(vllm.headers.get('access-control-allow-headers')).toBe('authorization');
+    const lmstudio = await preflight('lmstudio', 'https://localhost');
+    expect(lmstudio.json).toEqual({ error: 'Unexpected endpoint or method. (OPTIONS /v1/models)' });
   });
 });
