@@ -1,5 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
+import { CONTROL_TOKEN_COOKIE } from './stand-in/control_names.ts';
 import { STAND_IN_KEY } from './stand-in/server.ts';
 
 /** The built app and the stand-in share this origin, as under `npm start`. */
@@ -12,15 +14,25 @@ const TEST_ADS_SPECS = /_test_ads\.spec\.ts$/;
 const noKeyOrigin = `http://127.0.0.1:${E2E_PORT + 2}`;
 const NO_KEY_SPECS = /_no_key\.spec\.ts$/;
 
-/** A build of its own, made for its origin, then served by the stand-in. */
+// The stand-ins open their control paths only to this run's token. The workers load this file
+// again, so the main process's value is handed down through the environment.
+process.env.PARLIX_STAND_IN_TOKEN ??= randomUUID();
+const STAND_IN_TOKEN = process.env.PARLIX_STAND_IN_TOKEN;
+
+/** A build of its own, made for its origin, then served by the stand-in (started for tests). */
 function builtApp(outDir: string, port: number, env: Record<string, string> = {}) {
   const served = `http://127.0.0.1:${port}`;
   return {
-    command: `vite build --outDir ${outDir} --logLevel warn && node stand-in/main.ts --port ${port} --static ${outDir}`,
+    command: `vite build --outDir ${outDir} --logLevel warn && node stand-in/main.ts --port ${port} --static ${outDir} --for-tests`,
     url: `${served}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PARLIX_API_BASE_URL: `${served}/v1/`, PARLIX_API_KEY: STAND_IN_KEY, ...env },
+    env: {
+      PARLIX_API_BASE_URL: `${served}/v1/`,
+      PARLIX_API_KEY: STAND_IN_KEY,
+      PARLIX_STAND_IN_TOKEN: STAND_IN_TOKEN,
+      ...env,
+    },
   };
 }
 
@@ -38,6 +50,23 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     screenshot: 'only-on-failure',
     locale: 'en-US',
+    // The token goes as a cookie: the page's requests and page.request carry it to the control
+    // paths, and it adds no header that would change a cross-origin request.
+    storageState: {
+      cookies: [
+        {
+          name: CONTROL_TOKEN_COOKIE,
+          value: STAND_IN_TOKEN,
+          domain: '127.0.0.1',
+          path: '/__stand-in/',
+          expires: -1,
+          httpOnly: true,
+          secure: false,
+          sameSite: 'Strict',
+        },
+      ],
+      origins: [],
+    },
   },
   projects: [
     { name: 'app', testIgnore: [TEST_ADS_SPECS, NO_KEY_SPECS] },

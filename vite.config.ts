@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { BuildSettingsError, resolveBuildSettings } from './src/config.ts';
+import { CONTENT_SECURITY_POLICY } from './stand-in/content_policy.ts';
 
 /** Puts the splash logo into index.html itself, so the first paint shows it without any request. */
 function inlineSplashLogo(): Plugin {
@@ -13,6 +14,24 @@ function inlineSplashLogo(): Plugin {
         readFileSync('assets/openai.svg', 'utf8')
           .replace(/<\?xml[^>]*>/, '')
           .trim(),
+      ),
+  };
+}
+
+/**
+ * The built page carries its Content-Security-Policy (the one the stand-in's server sends too).
+ * Only the build: the dev server's React preamble is an inline script.
+ */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'parlix-content-security-policy',
+    apply: 'build',
+    // Right after the charset, before any script or style it governs.
+    transformIndexHtml: (html) =>
+      html.replace(
+        /<meta charset="UTF-8" \/>/,
+        (charset) =>
+          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
       ),
   };
 }
@@ -37,7 +56,7 @@ export default defineConfig(({ mode, command }) => {
     );
   }
   return {
-    plugins: [react(), inlineSplashLogo()],
+    plugins: [react(), inlineSplashLogo(), contentSecurityPolicy()],
     // Only the resolved settings reach the bundle; import.meta.env carries no PARLIX_ variable.
     define: { __PARLIX_BUILD_SETTINGS__: JSON.stringify(settings) },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },

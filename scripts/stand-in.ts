@@ -1,2 +1,5 @@
-/** `npm run stand-in -- [--port N] [--static dir] [--no-api]`: only the offline stand-in service. */
+/**
+ * `npm run stand-in -- [--port N] [--personality NAME] [--no-models] [--static dir] [--no-api]`:
+ * only the offline stand-in service.
+ */
 import '../stand-in/main.ts';

@@ -14,17 +14,20 @@ export function patternPng(seed: number, width: number, height: number): Buffer 
   const hue = (seed * 137) % 360;
   const [r1, g1, b1] = hsl(hue, 0.55, 0.55);
   const [r2, g2, b2] = hsl((hue + 40) % 360, 0.6, 0.75);
+  // The bands repeat every 64 steps of x + y: each row is a window onto one longer line.
+  const line = Buffer.alloc((width + 64) * 3);
+  for (let k = 0; k < width + 64; k++) {
+    const band = Math.floor(k / 32) % 2 === 0;
+    line[k * 3] = band ? r1 : r2;
+    line[k * 3 + 1] = band ? g1 : g2;
+    line[k * 3 + 2] = band ? b1 : b2;
+  }
   const stride = width * 3 + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
-    raw[y * stride] = 0;
-    for (let x = 0; x < width; x++) {
-      const band = Math.floor((x + y) / 32) % 2 === 0;
-      const offset = y * stride + 1 + x * 3;
-      raw[offset] = band ? r1 : r2;
-      raw[offset + 1] = band ? g1 : g2;
-      raw[offset + 2] = band ? b1 : b2;
-    }
+    raw[y * stride] = 0; // no filter
+    const start = (y % 64) * 3;
+    line.copy(raw, y * stride + 1, start, start + width * 3);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
