@@ -1,5 +1,6 @@
 import { buildSettings } from '../config';
 import { RemoteException, type TransportError, type TransportResponse } from '../errors/exceptions';
+import { maskSecrets } from './secret_mask';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -52,7 +53,12 @@ function connectionDescription(error: unknown): string {
  * and logging for every request. One instance serves one request.
  */
 export class NetworkClient {
-  private readonly printLine: (line: string) => void = (line) => console.log(line);
+  /** `apiKey` is the key in force for this request; it never reaches a printed line. */
+  constructor(private readonly apiKey: string = buildSettings.apiKey) {}
+
+  private readonly printLine = (line: string): void => {
+    console.log(maskSecrets(line, this.apiKey));
+  };
 
   get(url: string): Promise<NetworkResponse> {
     return this.send('GET', url, undefined);
@@ -65,7 +71,7 @@ export class NetworkClient {
   private headers(body: Uint8Array | undefined): [string, string][] {
     const headers: [string, string][] = [
       ['Accept', 'application/json'],
-      ['Authorization', `Bearer ${buildSettings.apiKey}`],
+      ['Authorization', `Bearer ${this.apiKey}`],
     ];
     // fetch derives content-length from the byte array, so it counts bytes.
     if (body !== undefined) headers.push(['content-type', 'application/json; charset=utf-8']);
