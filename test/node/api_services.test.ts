@@ -9,8 +9,9 @@ import {
 } from '../../src/network/api_services';
 import {
   buildConnection,
-  useConnectionSource,
   type Connection,
+  // Not a React hook: it swaps where requests read their connection from.
+  useConnectionSource as replaceConnectionSource,
 } from '../../src/network/connection';
 import { FakePreferenceBackend } from '../../src/platform/preferences/fake_preferences';
 import { preferences } from '../../src/platform/preferences/preferences';
