@@ -155,4 +155,15 @@ describe('the image screen', () => {
     await expect.element(page.getByText('Search for any image')).toBeVisible();
     await expect.element(field()).toHaveValue('');
   });
+
+  it("an image request answered 401 shows the service's message", async () => {
+    await standIn.script('POST', 'images/generations', {
+      status: 401,
+      json: { error: { message: 'Invalid API Key', type: 'authentication_error', code: 401 } },
+    });
+    await renderApp(() => <DallePage />);
+    await searchButton().click();
+    await expect.element(page.getByText('Invalid API Key')).toBeVisible();
+    await expect.element(page.getByText('Search for any image')).toBeVisible();
+  });
 });
