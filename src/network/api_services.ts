@@ -85,12 +85,22 @@ function serviceMessage(response: NetworkResponse | undefined, apiKey: string): 
   return nonBlank(message) ? maskSecrets(message.trim(), apiKey) : undefined;
 }
 
-function readReply(text: string): JsonMap {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new UnreadableReply('the reply is not JSON', text);
+/** Log lines name the size of base64 pictures rather than printing megabytes of them. */
+function shortenPictureData(key: string, value: unknown): unknown {
+  return key === 'b64_json' && typeof value === 'string' && value.length > 64
+    ? `<${value.length} base64 characters>`
+    : value;
+}
+
+function readReply(response: NetworkResponse): JsonMap {
+  // A JSON reply is parsed already; only a body of another declared type is parsed here.
+  let value: unknown = response.data;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      throw new UnreadableReply('the reply is not JSON', value);
+    }
   }
   if (!isJsonObject(value)) throw new UnreadableReply('the reply is not a JSON object', value);
   // LM Studio answers an unknown path with 200 and an error; a list beside it is not trusted.
@@ -166,8 +176,8 @@ async function run<T>(
     response = await (current.body === undefined
       ? client.get(url)
       : client.post(url, current.body));
-    const reply = readReply(response.text);
-    console.log(maskSecrets(JSON.stringify(reply), apiKey));
+    const reply = readReply(response);
+    console.log(maskSecrets(JSON.stringify(reply, shortenPictureData), apiKey));
     const records = decodeList(reply, current);
     if (records.length > 0) {
       console.log(`[${records.map(() => `Instance of '${current.recordName}'`).join(', ')}]`);

@@ -28,11 +28,19 @@ export function pictureSignature(bytes: Uint8Array): PictureFormat | undefined {
 
 /** Base64 text as bytes, or undefined when it is not base64 (whitespace allowed, as MIME wraps). */
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
-  const compact = text.replace(/\s+/g, '');
-  if (compact === '' || !/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) {
+  // Where the engine decodes base64 into bytes itself, no binary string is made on the way.
+  const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
+    .fromBase64;
+  try {
+    // Both decoders skip whitespace and throw on any other character outside base64.
+    const bytes = fromBase64 !== undefined ? fromBase64(text) : binaryToBytes(atob(text));
+    return bytes.length === 0 ? undefined : bytes;
+  } catch {
     return undefined;
   }
-  const binary = atob(compact);
+}
+
+function binaryToBytes(binary: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(binary.length);
   for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
   return bytes;
