@@ -67,9 +67,14 @@ function isPlainText(contentType: string | null): boolean {
  * The service's own words, in any of the shapes services write them: `{"error": {"message"}}`,
  * `{"error": "..."}`, `{"detail": "..."}`, or a short plain-text body.
  */
-function serviceMessage(response: NetworkResponse | undefined, apiKey: string): string | undefined {
+function serviceMessage(
+  response: NetworkResponse | undefined,
+  apiKey: string,
+  /** The reply as read, when it was JSON under another declared type. */
+  reply?: unknown,
+): string | undefined {
   if (response === undefined) return undefined;
-  const { data } = response;
+  const data = isJsonObject(reply) ? reply : response.data;
   let message: unknown;
   if (isJsonObject(data)) {
     const error = data.error;
@@ -150,7 +155,8 @@ function report(
   const reply = typeof failure.reply === 'string' ? failure.reply : JSON.stringify(failure.reply);
   errorLog.get().error(`Unreadable reply: ${failure.message}`, maskSecrets(reply ?? '', apiKey));
   if (!context.isOnStack()) return;
-  const text = failure.noticeText ?? serviceMessage(response, apiKey) ?? FAILURE_TEXT;
+  const text =
+    failure.noticeText ?? serviceMessage(response, apiKey, failure.reply) ?? FAILURE_TEXT;
   context.notices.show(failureStyleNotice(text));
 }
 

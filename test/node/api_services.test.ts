@@ -381,6 +381,13 @@ describe("the service's own message in the notice", () => {
       0,
     ],
     [
+      'an error object declared as plain text',
+      'chat',
+      plain(429, '{"error":{"message":"Rate limit reached"}}'),
+      'Rate limit reached',
+      0,
+    ],
+    [
       'an image request answered 401',
       'images',
       { status: 401, json: { error: 'Unauthorized' } },
