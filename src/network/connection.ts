@@ -55,7 +55,9 @@ export async function storedModelConnection(): Promise<Connection> {
   const built = buildConnection();
   let stored: string | undefined;
   try {
-    stored = (await preferences.get().open()).getString(STORED_MODEL_KEY);
+    // A request never waits for the store: until it has been read, the build's model is used.
+    const store = await Promise.race([preferences.get().open(), Promise.resolve(undefined)]);
+    stored = store?.getString(STORED_MODEL_KEY);
   } catch {
     // Storage that cannot be read leaves the build's model in force.
   }

@@ -268,9 +268,15 @@ describe('each request reads the connection in force when it is made', () => {
     expect(JSON.parse(request.body).model).toBe('m2');
   });
 
-  it('the model the chat sheet stored is the model of the next request; empty falls back', async () => {
+  it('the model the chat sheet stored is the model of later requests; empty falls back', async () => {
     const backend = new FakePreferenceBackend({ model: 'stored-model' });
+    backend.holdRead();
     onTestFinished(preferences.use(preferencesOver(backend)));
+    // A request made before the store has been read goes out at once, with the build's model.
+    await submitGetChatsForm(fakeScreenContext().context, 'p', 1);
+    expect(JSON.parse((await lastRequest()).body).model).toBe('text-davinci-003');
+    backend.releaseRead();
+    await preferences.get().open();
     await submitGetChatsForm(fakeScreenContext().context, 'p', 1);
     expect(JSON.parse((await lastRequest()).body).model).toBe('stored-model');
     await (await preferences.get().open()).setString('model', '');
