@@ -16,7 +16,8 @@ async function openChat(page: Page) {
 test('a failed listing closes the chat screen; the notice stays over home until swiped down', async ({
   page,
 }) => {
-  await scriptStandIn(page, 'GET', 'models', { status: 500, json: { error: { message: 'down' } } });
+  // No message of the service's own, so the notice has the fixed text.
+  await scriptStandIn(page, 'GET', 'models', { status: 500, body: '' });
   await openChat(page);
   const notice = page.getByText(FAILURE_TEXT);
   await expect(notice).toBeVisible();

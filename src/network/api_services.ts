@@ -1,4 +1,4 @@
-import { RemoteException } from '../errors/exceptions';
+import { RemoteException, type TransportError } from '../errors/exceptions';
 import { Chat, REPLY_CHAT } from '../models/chat';
 import { Images } from '../models/images';
 import type { JsonMap } from '../models/json_fields';
@@ -7,16 +7,28 @@ import { errorLog } from '../platform/logs/error_log';
 import type { ScreenContext } from '../toolkit/navigation/screen_context';
 import { currentConnection, type Connection } from './connection';
 import { FAILURE_TEXT, errorMessage, failureStyleNotice } from './error_message';
-import { NetworkClient, type JsonBody, type NetworkResponse } from './network_client';
+import {
+  NetworkClient,
+  type JsonBody,
+  type JsonValue,
+  type NetworkResponse,
+} from './network_client';
+import { isPictureAddress, pictureObjectUrl } from './picture_data';
 import { maskSecrets } from './secret_mask';
 
-export const IMAGE_SIZE = '256x256';
+export const TOKEN_LIMIT_TEXT =
+  'The reply was cut off by the token limit before any text was written. Raise the token limit in Settings.';
+
+/** Longer plain-text bodies are pages or dumps rather than a message meant for the user. */
+const MAX_PLAIN_MESSAGE_LENGTH = 200;
 
 /** A reply that cannot be read as the operation's list; reported, never thrown at the screen. */
 class UnreadableReply extends Error {
   constructor(
     message: string,
     readonly reply: unknown,
+    /** What the notice says when it is not the service's message or the fixed text. */
+    readonly noticeText?: string,
   ) {
     super(message);
   }
@@ -26,39 +38,97 @@ interface Operation<T> {
   readonly path: string;
   readonly listMember: 'data' | 'choices';
   readonly recordName: string;
-  readonly send: (
-    client: NetworkClient,
-    url: string,
-    connection: Connection,
-  ) => Promise<NetworkResponse>;
-  readonly decode: (element: JsonMap) => T;
+  /** Posted as JSON; without one the operation is a GET. */
+  readonly body?: JsonBody;
+  /** Ollama lists no models as `"data": null`. */
+  readonly nullListIsEmpty?: boolean;
+  /**
+   * One element as a record. Operations that skip unusable elements return undefined for them
+   * (a reply with elements and none usable is unreadable); the others throw, failing the reply.
+   */
+  readonly decode: (element: JsonMap) => T | undefined;
+  readonly skipsElements?: boolean;
+  /** The notice of a reply whose elements were all skipped, when it is not the fixed text. */
+  readonly nothingUsableText?: () => string | undefined;
 }
 
 function isJsonObject(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function readReply(text: string): JsonMap {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new UnreadableReply('the reply is not JSON', text);
+const nonBlank = (value: unknown): value is string =>
+  typeof value === 'string' && value.trim() !== '';
+
+function isPlainText(contentType: string | null): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'text/plain';
+}
+
+/**
+ * The service's own words, in any of the shapes services write them: `{"error": {"message"}}`,
+ * `{"error": "..."}`, `{"detail": "..."}`, or a short plain-text body.
+ */
+function serviceMessage(
+  response: NetworkResponse | undefined,
+  apiKey: string,
+  /** The reply as read, when it was JSON under another declared type. */
+  reply?: unknown,
+): string | undefined {
+  if (response === undefined) return undefined;
+  const data = isJsonObject(reply) ? reply : response.data;
+  let message: unknown;
+  if (isJsonObject(data)) {
+    const error = data.error;
+    message = isJsonObject(error) ? error.message : error;
+    if (!nonBlank(message)) message = data.detail;
+  } else if (
+    typeof data === 'string' &&
+    isPlainText(response.headers.get('content-type')) &&
+    data.trim().length <= MAX_PLAIN_MESSAGE_LENGTH
+  ) {
+    message = data;
+  }
+  return nonBlank(message) ? maskSecrets(message.trim(), apiKey) : undefined;
+}
+
+/** Log lines name the size of base64 pictures rather than printing megabytes of them. */
+function shortenPictureData(key: string, value: unknown): unknown {
+  return key === 'b64_json' && typeof value === 'string' && value.length > 64
+    ? `<${value.length} base64 characters>`
+    : value;
+}
+
+function readReply(response: NetworkResponse): JsonMap {
+  // A JSON reply is parsed already; only a body of another declared type is parsed here.
+  let value: unknown = response.data;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      throw new UnreadableReply('the reply is not JSON', value);
+    }
   }
   if (!isJsonObject(value)) throw new UnreadableReply('the reply is not a JSON object', value);
+  // LM Studio answers an unknown path with 200 and an error; a list beside it is not trusted.
+  if (value.error !== undefined && value.error !== null) {
+    throw new UnreadableReply('the reply carries an error', value);
+  }
   return value;
 }
 
 function decodeList<T>(reply: JsonMap, operation: Operation<T>): T[] {
   const list = reply[operation.listMember];
+  if (list === null && operation.nullListIsEmpty === true) return [];
   if (!Array.isArray(list)) {
     throw new UnreadableReply(`the reply has no "${operation.listMember}" list`, reply);
   }
-  return list.map((element: unknown, index) => {
+  const records: T[] = [];
+  list.forEach((element: unknown, index) => {
     try {
       if (!isJsonObject(element)) throw new TypeError('the element is not an object');
-      return operation.decode(element);
+      const record = operation.decode(element);
+      if (record !== undefined) records.push(record);
     } catch (error) {
+      if (operation.skipsElements === true) return;
       const reason = error instanceof Error ? error.message : String(error);
       throw new UnreadableReply(
         `element ${index} is not a ${operation.recordName}: ${reason}`,
@@ -66,44 +136,66 @@ function decodeList<T>(reply: JsonMap, operation: Operation<T>): T[] {
       );
     }
   });
+  if (list.length > 0 && records.length === 0) {
+    throw new UnreadableReply(
+      `no element is a usable ${operation.recordName}`,
+      reply,
+      operation.nothingUsableText?.(),
+    );
+  }
+  return records;
 }
 
-/** The service's own words when the reply carries an error object ({"error": {"message"}}). */
-function serviceMessage(reply: unknown): string | undefined {
-  if (!isJsonObject(reply)) return undefined;
-  const error = reply.error;
-  const message = isJsonObject(error) ? error.message : error;
-  return typeof message === 'string' && message.trim() !== '' ? maskSecrets(message) : undefined;
-}
-
-function report(context: ScreenContext, failure: UnreadableReply): void {
+function report(
+  context: ScreenContext,
+  failure: UnreadableReply,
+  response: NetworkResponse | undefined,
+  apiKey: string,
+): void {
   const reply = typeof failure.reply === 'string' ? failure.reply : JSON.stringify(failure.reply);
-  errorLog.get().error(`Unreadable reply: ${failure.message}`, maskSecrets(reply ?? ''));
+  errorLog.get().error(`Unreadable reply: ${failure.message}`, maskSecrets(reply ?? '', apiKey));
   if (!context.isOnStack()) return;
-  context.notices.show(failureStyleNotice(serviceMessage(failure.reply) ?? FAILURE_TEXT));
+  const text =
+    failure.noticeText ?? serviceMessage(response, apiKey, failure.reply) ?? FAILURE_TEXT;
+  context.notices.show(failureStyleNotice(text));
 }
 
-async function run<T>(context: ScreenContext, operation: Operation<T>): Promise<T[]> {
-  // The values in force now: a change of the settings applies from the next request on.
+/** The transport failure as one masked text: what failed, and the body the service gave. */
+function describeTransportError(error: TransportError, apiKey: string): string {
+  const lines = [`${error.request.method} ${error.request.url}: ${error.description}`];
+  if (error.response !== undefined) lines.push(error.response.text);
+  return maskSecrets(lines.join('\n'), apiKey);
+}
+
+async function run<T>(
+  context: ScreenContext,
+  operation: (connection: Connection) => Operation<T>,
+): Promise<T[]> {
   const connection = await currentConnection();
-  const client = new NetworkClient({ apiKey: connection.apiKey });
+  const { apiKey } = connection;
+  const current = operation(connection);
+  const client = new NetworkClient({ apiKey });
+  const url = `${connection.apiBaseUrl}${current.path}`;
   let result: T[] = [];
-  const url = `${connection.apiBaseUrl}${operation.path}`;
+  let response: NetworkResponse | undefined;
   try {
-    const response = await operation.send(client, url, connection);
-    const reply = readReply(response.text);
-    console.log(JSON.stringify(reply));
-    const records = decodeList(reply, operation);
+    response = await (current.body === undefined
+      ? client.get(url)
+      : client.post(url, current.body));
+    const reply = readReply(response);
+    console.log(maskSecrets(JSON.stringify(reply, shortenPictureData), apiKey));
+    const records = decodeList(reply, current);
     if (records.length > 0) {
-      console.log(`[${records.map(() => `Instance of '${operation.recordName}'`).join(', ')}]`);
+      console.log(`[${records.map(() => `Instance of '${current.recordName}'`).join(', ')}]`);
       result = records;
     }
   } catch (error) {
     if (error instanceof RemoteException) {
-      errorLog.get().error('Request failed', error.transportError);
-      errorMessage(context);
+      const failure = error.transportError;
+      errorLog.get().error('Request failed', describeTransportError(failure, apiKey));
+      errorMessage(context, serviceMessage(failure.response, apiKey));
     } else if (error instanceof UnreadableReply) {
-      report(context, error);
+      report(context, error, response, apiKey);
     } else {
       throw error;
     }
@@ -115,7 +207,7 @@ const modelsOperation: Operation<Model> = {
   path: 'models',
   listMember: 'data',
   recordName: 'Model',
-  send: (client, url) => client.get(url),
+  nullListIsEmpty: true,
   decode: (element) => {
     const fields: Record<string, unknown> = { id: element.id };
     if ('created' in element) fields.created = element.created;
@@ -126,49 +218,105 @@ const modelsOperation: Operation<Model> = {
 
 /** Lists the service's models. */
 export function submitGetModelsForm(context: ScreenContext): Promise<Model[]> {
-  return run(context, modelsOperation);
+  return run(context, () => modelsOperation);
 }
 
-/** Asks for a completion of one prompt; every choice becomes a reply bubble. */
+/** The legacy endpoint: every choice's text is a reply bubble. */
+function completionOperation(
+  connection: Connection,
+  prompt: string,
+  maxTokens: number,
+): Operation<Chat> {
+  return {
+    path: 'completions',
+    listMember: 'choices',
+    recordName: 'Chat',
+    body: new Map<string, string | number>([
+      ['model', connection.chatModel],
+      ['prompt', prompt],
+      ['temperature', 0],
+      ['max_tokens', maxTokens],
+    ]),
+    decode: (element) => Chat.fromJson({ msg: element.text, chat: REPLY_CHAT }),
+  };
+}
+
+/**
+ * Chat completions: the prompt is the one user message. No temperature is sent, since reasoning
+ * models accept only their default; the token limit goes in the member the service reads.
+ */
+function chatCompletionOperation(
+  connection: Connection,
+  prompt: string,
+  maxTokens: number,
+): Operation<Chat> {
+  let cutBeforeText = false;
+  return {
+    path: 'chat/completions',
+    listMember: 'choices',
+    recordName: 'Chat',
+    body: new Map<string, JsonValue>([
+      ['model', connection.chatModel],
+      ['messages', [{ role: 'user', content: prompt }]],
+      [connection.tokenLimitMember, maxTokens],
+    ]),
+    skipsElements: true,
+    decode: (choice) => {
+      const content = isJsonObject(choice.message) ? choice.message.content : undefined;
+      if (typeof content === 'string' && content !== '') return new Chat(content, REPLY_CHAT);
+      // Reasoning models can spend the whole limit before writing a word.
+      if ((content === '' || content === null) && choice.finish_reason === 'length') {
+        cutBeforeText = true;
+      }
+      return undefined;
+    },
+    nothingUsableText: () => (cutBeforeText ? TOKEN_LIMIT_TEXT : undefined),
+  };
+}
+
+/** Asks for a completion of one prompt; every usable choice becomes a reply bubble. */
 export function submitGetChatsForm(
   context: ScreenContext,
   prompt: string,
   maxTokens: number,
 ): Promise<Chat[]> {
-  return run(context, {
-    path: 'completions',
-    listMember: 'choices',
-    recordName: 'Chat',
-    send: (client, url, connection) =>
-      client.post(
-        url,
-        new Map<string, string | number>([
-          ['model', connection.chatModel],
-          ['prompt', prompt],
-          ['temperature', 0],
-          ['max_tokens', maxTokens],
-        ]),
-      ),
-    decode: (element) => Chat.fromJson({ msg: element.text, chat: REPLY_CHAT }),
-  });
+  return run(context, (connection) =>
+    connection.chatEndpoint === 'chat/completions'
+      ? chatCompletionOperation(connection, prompt, maxTokens)
+      : completionOperation(connection, prompt, maxTokens),
+  );
 }
 
-/** Asks for `n` pictures of a description. */
+/** A picture given by address, if the address is one a picture may come from, or as base64. */
+function decodePicture(item: JsonMap): Images | undefined {
+  if (nonBlank(item.url)) return isPictureAddress(item.url) ? new Images(item.url) : undefined;
+  if (typeof item.b64_json === 'string') {
+    const url = pictureObjectUrl(item.b64_json);
+    return url === undefined ? undefined : new Images(url);
+  }
+  return undefined;
+}
+
+/** Asks for `n` pictures of a description; items without a usable picture are skipped. */
 export function submitGetImagesForm(
   context: ScreenContext,
   n: number,
   prompt: string,
 ): Promise<Images[]> {
-  const body: JsonBody = new Map<string, string | number>([
-    ['prompt', prompt],
-    ['n', n],
-    ['size', IMAGE_SIZE],
-  ]);
-  return run(context, {
-    path: 'images/generations',
-    listMember: 'data',
-    recordName: 'Images',
-    send: (client, url) => client.post(url, body),
-    decode: (element) => Images.fromJson({ url: element.url }),
+  return run(context, (connection) => {
+    const body = new Map<string, string | number>();
+    // Without a model the service picks its default; today's image models must be named.
+    if (connection.imageModel !== '') body.set('model', connection.imageModel);
+    body.set('prompt', prompt);
+    body.set('n', n);
+    body.set('size', connection.imageSize);
+    return {
+      path: 'images/generations',
+      listMember: 'data',
+      recordName: 'Images',
+      body,
+      skipsElements: true,
+      decode: decodePicture,
+    };
   });
 }

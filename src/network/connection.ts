@@ -1,10 +1,14 @@
-import { buildSettings } from '../config';
+import { buildSettings, type ChatEndpoint, type TokenLimitMember } from '../config';
+import { preferences } from '../platform/preferences/preferences';
 
 /** The path, under the base address, that a chat message is posted to. */
-export type ChatEndpoint = 'completions' | 'chat/completions';
+export type { ChatEndpoint };
 
 /** The body member that carries the token limit in chat-completions mode. */
-export type TokenLimitMember = 'max_tokens' | 'max_completion_tokens';
+export type { TokenLimitMember };
+
+/** The preference entry under which the chat settings sheet stores the chosen model. */
+export const STORED_MODEL_KEY = 'model';
 
 /**
  * Everything a request is made with. It is read afresh for every request, so a change of the
@@ -36,17 +40,31 @@ export function buildConnection(): Connection {
   return {
     apiBaseUrl: buildSettings.apiBaseUrl,
     apiKey: buildSettings.apiKey,
-    chatEndpoint: 'completions',
+    chatEndpoint: buildSettings.chatEndpoint,
     chatModel: buildSettings.completionModel,
-    imageModel: '',
-    imageSize: '256x256',
-    imageCount: 10,
-    tokenLimitMember: 'max_tokens',
+    imageModel: buildSettings.imageModel,
+    imageSize: buildSettings.imageSize,
+    imageCount: buildSettings.imageCount,
+    tokenLimitMember: buildSettings.tokenLimitMember,
     allowInsecureHttp: buildSettings.allowInsecureHttp,
   };
 }
 
-let source: ConnectionSource = () => Promise.resolve(buildConnection());
+/** The build's connection with the chat model the user stored, if any, in place of the build's. */
+export async function storedModelConnection(): Promise<Connection> {
+  const built = buildConnection();
+  let stored: string | undefined;
+  try {
+    // A request never waits for the store: until it has been read, the build's model is used.
+    const store = await Promise.race([preferences.get().open(), Promise.resolve(undefined)]);
+    stored = store?.getString(STORED_MODEL_KEY);
+  } catch {
+    // Storage that cannot be read leaves the build's model in force.
+  }
+  return stored === undefined || stored.trim() === '' ? built : { ...built, chatModel: stored };
+}
+
+let source: ConnectionSource = storedModelConnection;
 
 /** The values in force now; every request asks for them when it is made. */
 export function currentConnection(): Promise<Connection> {

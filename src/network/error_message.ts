@@ -12,9 +12,10 @@ export function failureStyleNotice(text: string): Notice {
  * The failure notice of a request that failed in transport: shows the notice and pops the topmost
  * entry (the asking screen, or a sheet or viewer over it). Once the asking screen has left the
  * stack it does neither, since a pop would then close whatever is on top, such as home.
+ * The service's own message, when the reply carried one, is shown in place of the fixed text.
  */
-export function errorMessage(context: ScreenContext): void {
+export function errorMessage(context: ScreenContext, serviceMessage?: string): void {
   if (!context.isOnStack()) return;
-  context.notices.show(failureStyleNotice(FAILURE_TEXT));
+  context.notices.show(failureStyleNotice(serviceMessage ?? FAILURE_TEXT));
   context.popTopmost();
 }

@@ -2,6 +2,7 @@ import { buildSettings } from '../config';
 import { RemoteException, type TransportError, type TransportResponse } from '../errors/exceptions';
 import { platformTransport, type HttpReply, type HttpTransport } from './http_transport';
 import { noteKeyRefused } from './key_demand';
+import { maskSecrets } from './secret_mask';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -58,7 +59,6 @@ function connectionDescription(error: unknown): string {
  * and logging for every request. One instance serves one request.
  */
 export class NetworkClient {
-  private readonly printLine: (line: string) => void = (line) => console.log(line);
   private readonly apiKey: string;
   private readonly transport: HttpTransport;
 
@@ -66,6 +66,11 @@ export class NetworkClient {
     this.apiKey = options.apiKey ?? buildSettings.apiKey;
     this.transport = options.transport ?? platformTransport();
   }
+
+  /** Every printed line is masked: the key in force never reaches the console. */
+  private readonly printLine = (line: string): void => {
+    console.log(maskSecrets(line, this.apiKey));
+  };
 
   get(url: string): Promise<NetworkResponse> {
     return this.send('GET', url, undefined);

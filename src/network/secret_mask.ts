@@ -7,8 +7,12 @@ export const HIDDEN_KEY = '[key hidden]';
 export function maskSecrets(text: string, apiKey: string = buildSettings.apiKey): string {
   let withoutKey = text;
   for (const key of [apiKey, ...typedKeys]) {
-    if (key.length >= 8) withoutKey = withoutKey.split(key).join(HIDDEN_KEY);
+    if (key.length >= 8 && withoutKey.includes(key))
+      withoutKey = withoutKey.split(key).join(HIDDEN_KEY);
   }
+  // The pattern is tried at every position, seconds over a reply of ten base64 pictures; text
+  // without its two anchors cannot match it.
+  if (!withoutKey.includes('sk-') && !withoutKey.includes('***')) return withoutKey;
   return withoutKey.replace(KEY_SHAPED, HIDDEN_KEY);
 }
 

@@ -14,6 +14,7 @@ import { arrowBack, search } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { Images } from '../models/images';
 import { submitGetImagesForm } from '../network/api_services';
+import { currentConnection } from '../network/connection';
 import { Hero } from '../toolkit/hero_transition';
 import { useHeldPictures } from '../toolkit/image_cache';
 import { MasonryGrid } from '../toolkit/masonry_grid';
@@ -62,7 +63,8 @@ export function DallePage() {
     setState((s) => ({ ...s, isLoading: true, outstanding: s.outstanding + 1 }));
     const prompt = textController;
     try {
-      const imageList = await submitGetImagesForm(context, Math.round(state.imageCount), prompt);
+      const { imageCount } = await currentConnection();
+      const imageList = await submitGetImagesForm(context, imageCount, prompt);
       // Replies are applied in the order they arrive; the last one decides the grid.
       setState((s) => ({ ...s, imageList, hasImages: imageList.length > 0 }));
     } finally {

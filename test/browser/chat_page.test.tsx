@@ -248,7 +248,7 @@ describe('failures', () => {
   // Transport failures that a browser cannot retry away: a listing with an error status, a
   // completion whose JSON body does not parse.
   const failures = [
-    ['the model listing', 'GET', 'models', { status: 503, json: { error: { message: 'down' } } }],
+    ['the model listing', 'GET', 'models', { status: 503, body: '' }],
     [
       'a completion',
       'POST',
@@ -325,5 +325,31 @@ describe('failures', () => {
     await pause(300);
     await expect.element(chatHeading()).toBeVisible();
     expect(bubbles()).toEqual([{ side: 'user', text: 'hello' }]);
+  });
+
+  it("a wrong key on opening the chat shows the service's message, masked, over home", async () => {
+    await standIn.script('GET', 'models', {
+      status: 401,
+      delayMs: 1000,
+      json: {
+        error: {
+          message:
+            'Incorrect API key provided: sk-wrong***********************1234. You can find your API key at https://platform.openai.com/account/api-keys.',
+          type: 'invalid_request_error',
+          param: null,
+          code: 'invalid_api_key',
+        },
+      },
+    });
+    await openApp();
+    await expect
+      .element(
+        page.getByText(
+          'Incorrect API key provided: [key hidden]. You can find your API key at https://platform.openai.com/account/api-keys.',
+        ),
+      )
+      .toBeVisible();
+    await expect.element(chatHeading()).not.toBeInTheDocument();
+    await expect.element(homeButton()).toBeVisible();
   });
 });

@@ -155,4 +155,24 @@ describe('the image screen', () => {
     await expect.element(page.getByText('Search for any image')).toBeVisible();
     await expect.element(field()).toHaveValue('');
   });
+
+  it("an image request answered 401 shows the service's message", async () => {
+    await standIn.script('POST', 'images/generations', {
+      status: 401,
+      json: {
+        error: {
+          message: 'Incorrect API key provided: sk-wrong***1234. You can find your API key at …',
+          code: 'invalid_api_key',
+        },
+      },
+    });
+    await renderApp(() => <DallePage />);
+    await searchButton().click();
+    await expect
+      .element(
+        page.getByText('Incorrect API key provided: [key hidden]. You can find your API key at …'),
+      )
+      .toBeVisible();
+    await expect.element(page.getByText('Search for any image')).toBeVisible();
+  });
 });
