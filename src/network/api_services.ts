@@ -13,7 +13,8 @@ import {
   type JsonValue,
   type NetworkResponse,
 } from './network_client';
-import { isPictureAddress, pictureObjectUrl } from './picture_data';
+import { isPictureAddress } from '../toolkit/picture_bytes';
+import { pictureObjectUrl } from './picture_data';
 import { maskSecrets } from './secret_mask';
 
 export const TOKEN_LIMIT_TEXT =

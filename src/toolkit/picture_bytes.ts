@@ -34,10 +34,25 @@ export function mimeTypeOf(format: PictureFormat): string {
 /**
  * Whether a picture may be taken from the address: the web (`https:`, `http:`), a picture held
  * in memory (`blob:`) or written inline (`data:image/...`). Anything else (`javascript:`,
- * `data:text/html`, `file:`) is never loaded, opened or saved.
+ * `data:text/html`, `file:`, a relative path) is never loaded, opened or saved.
  */
 export function isPictureAddress(url: string): boolean {
-  return /^(https?:|blob:|data:image\/)/i.test(url);
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  switch (parsed.protocol) {
+    case 'https:':
+    case 'http:':
+    case 'blob:':
+      return true;
+    case 'data:':
+      return /^data:image\//i.test(url);
+    default:
+      return false;
+  }
 }
 
 /** Whether the picture's bytes are in this page already (no server is asked for them). */

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { buildConnection, useConnectionSource } from '../../src/network/connection';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { capacitorPreferenceBackend } from '../../src/platform/preferences/capacitor_preferences';
 import { FakePreferenceBackend } from '../../src/platform/preferences/fake_preferences';
@@ -220,16 +219,7 @@ describe('the model drop-down', () => {
     expect(select().value).toBe('stand-in-echo');
   });
 
-  // Chat requests take their model from the connection in force, which layers the stored choice
-  // over the build's model; this needs them to read currentConnection().
-  it.skip('a model chosen and saved is the model of the next request on a new chat screen', async () => {
-    onTestFinished(
-      useConnectionSource(async () => {
-        const store = await preferences.get().open();
-        const built = buildConnection();
-        return { ...built, chatModel: store.getString('model') ?? built.chatModel };
-      }),
-    );
+  it('a model chosen and saved is the model of the next request on a new chat screen', async () => {
     await openApp();
     await openSettings();
     await choose('stand-in-echo');

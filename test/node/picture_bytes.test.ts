@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { isPictureAddress, pictureSignature } from '../../src/network/picture_data';
+import { isPictureAddress, pictureFormat } from '../../src/toolkit/picture_bytes';
 
 const bytes = (...parts: (number[] | string)[]) =>
   Uint8Array.from(
     parts.flatMap((part) => (typeof part === 'string' ? [...Buffer.from(part)] : part)),
   );
 
-describe('pictureSignature', () => {
+describe('pictureFormat', () => {
   it.each([
     ['png', bytes([0x89], 'PNG\r\n\x1a\n', [0, 0])],
-    ['jpeg', bytes([0xff, 0xd8, 0xff, 0xe0])],
+    ['jpg', bytes([0xff, 0xd8, 0xff, 0xe0])],
     ['webp', bytes('RIFF', [1, 2, 3, 4], 'WEBPVP8 ')],
     ['gif', bytes('GIF89a', [1])],
     ['gif', bytes('GIF87a')],
@@ -19,7 +19,7 @@ describe('pictureSignature', () => {
     [undefined, bytes('<!doctype html>')],
     [undefined, bytes()],
   ])('%s for %o', (format, data) => {
-    expect(pictureSignature(data)).toBe(format);
+    expect(pictureFormat(data)).toBe(format);
   });
 });
 
