@@ -162,10 +162,8 @@ describe('a notice over the viewer', () => {
 describe('Download saves only a picture', () => {
   it.each([
     ['an HTML page at a picture address', standInPage],
-    ['an HTML address', () => 'data:text/html,<script>alert(1)</script>'],
     ['HTML in an image address', () => 'data:image/png,<html>not a picture</html>'],
     ['HTML bytes held in the page', () => blobOfText('<html><body>not a picture</body></html>')],
-    ['a script address', () => 'javascript:alert(1)'],
   ])(
     '%s: nothing saved or opened, a line in the developer log, the viewer stays',
     async (_, address) => {
@@ -187,6 +185,17 @@ describe('Download saves only a picture', () => {
       expect(topPage().querySelector('.image-view')).not.toBeNull();
     },
   );
+
+  // A reply never brings these to a tile (they are skipped as it is read); the saver refuses them
+  // on its own all the same.
+  it.each([
+    ['an HTML address', 'data:text/html,<script>alert(1)</script>'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('%s given to the saver: refused, nothing saved or opened', async (_, url) => {
+    const opened = vi.spyOn(window, 'open');
+    await expect(browserImageSaver().save(url)).rejects.toThrow(/The address/);
+    expect([clicked, opened.mock.calls]).toEqual([[], []]);
+  });
 
   it.each([
     ['a JPEG behind a .png address', [0xff, 0xd8, 0xff, 0xe0], 'shot.jpg'],
