@@ -6,11 +6,12 @@ import type { CDPSession, Page } from 'playwright';
 import type { StandIn } from '../stand-in/server.ts';
 import { type BenchApp, FRAME_MS, median, phonePage, visiblePage } from './harness.ts';
 
-export const FRAME_SIZES = [1, 1000, 10000] as const;
+/** Bubbles in the conversation (the shortest has two: a message and its reply). */
+export const FRAME_SIZES = [2, 1000, 10000] as const;
 const WINDOWS = 7;
 const WINDOW_MS = 1000;
-/** The first message: tall enough that even a one-bubble conversation scrolls. */
-const TALL_MESSAGE = 'x\n'.repeat(40);
+/** The first reply: tall enough that even the shortest conversation scrolls. */
+const TALL_REPLY = 'x\n'.repeat(40);
 
 export interface ActivityFigures {
   /** Median over the windows of all main-thread work per frame (script, style, layout, paint), ms. */
@@ -103,21 +104,24 @@ async function send(page: Page, text: string) {
   await visiblePage(page).getByRole('button', { name: 'Send' }).click();
 }
 
-/** The tall first message and size - 1 short replies, all typed out. */
+/** A message, a tall reply and size - 2 short ones (at least the tall one), all typed out. */
 async function fillConversation(page: Page, standIn: StandIn, size: number) {
-  const choices = Array.from({ length: size - 1 }, (_, index) => ({ text: 'ok', index }));
+  const choices = Array.from({ length: Math.max(1, size - 1) }, (_, index) => ({
+    text: index === 0 ? TALL_REPLY : 'ok',
+    index,
+  }));
   standIn.script('POST', 'completions', { json: { choices } });
-  await send(page, TALL_MESSAGE);
+  await send(page, 'x');
   await page.waitForFunction(
     ({ expected, first }) => {
       const texts = [...document.querySelectorAll('.chat-text')];
       return (
         texts.length === expected &&
-        texts[0]?.textContent === first &&
+        texts[1]?.textContent === first &&
         texts.every((text) => text.textContent !== '')
       );
     },
-    { expected: size, first: TALL_MESSAGE },
+    { expected: Math.max(2, size), first: TALL_REPLY },
     { timeout: 120_000, polling: 250 },
   );
 }
@@ -146,7 +150,7 @@ async function measure(app: BenchApp, size: number): Promise<ConversationFigures
   await send(page, 'y');
   await page.waitForFunction(
     (index) => (document.querySelectorAll('.chat-text')[index]?.textContent?.length ?? 0) > 0,
-    size + 1,
+    Math.max(2, size) + 1,
   );
   const typing = await activity(page, cdp, false);
   await context.close();
