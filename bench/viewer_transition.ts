@@ -22,7 +22,7 @@ export interface TransitionFigures {
 export interface ViewerFigures {
   opening: TransitionFigures;
   closing: TransitionFigures;
-  /** Elements in the document after the last of 20 searches, minus after the first. */
+  /** DOM nodes alive (after a garbage collection) after the last of 20 searches, minus after the first. */
   domGrowthAfterSearches: number;
 }
 
@@ -95,7 +95,7 @@ async function search(page: Page) {
 }
 
 export async function benchViewer(app: BenchApp): Promise<ViewerFigures> {
-  const { context, page } = await phonePage(app);
+  const { context, page, cdp } = await phonePage(app);
   app.standIn.reset();
   await page.goto(`${app.origin}/`);
   await visiblePage(page).getByText('Dalle By OpenAi').click();
@@ -103,7 +103,11 @@ export async function benchViewer(app: BenchApp): Promise<ViewerFigures> {
   await settled(page);
 
   await search(page);
-  const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
+  const nodes = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+    return counters.nodes;
+  };
   const afterFirst = await nodes();
   for (let i = 1; i < SEARCHES; i++) await search(page);
   const domGrowthAfterSearches = (await nodes()) - afterFirst;
@@ -111,12 +115,17 @@ export async function benchViewer(app: BenchApp): Promise<ViewerFigures> {
   const opening: Sample[] = [];
   const closing: Sample[] = [];
   for (let i = 0; i < SAMPLES; i++) {
-    const tile = visiblePage(page).getByRole('button', { name: `Picture ${(i % 10) + 1}` });
+    const tile = visiblePage(page).getByRole('button', {
+      name: `Picture ${(i % 10) + 1}`,
+      exact: true,
+    });
     const opened = page.evaluate(followTransition, 'click');
+    opened.catch(() => undefined);
     await tile.click();
     opening.push(await opened);
     await settled(page);
     const closed = page.evaluate(followTransition, 'popstate');
+    closed.catch(() => undefined);
     await page.goBack();
     closing.push(await closed);
     await page.waitForFunction(() => document.querySelector('.image-view') === null);
