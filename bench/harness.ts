@@ -25,8 +25,8 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 /** One frame at 60 Hz, in ms. */
 export const FRAME_MS = 1000 / 60;
 
-/** Builds the app against an in-process stand-in, runs `use`, and tears everything down. */
-export async function withBuiltApp<T>(use: (app: BenchApp) => Promise<T>): Promise<T> {
+/** Builds the app against an in-process stand-in, runs `measure`, and tears everything down. */
+export async function withBuiltApp<T>(measure: (app: BenchApp) => Promise<T>): Promise<T> {
   const dir = await mkdtemp(join(tmpdir(), 'parlix-bench-'));
   const standIn = await startStandIn({ port: 0, staticDir: dir });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
@@ -36,7 +36,7 @@ export async function withBuiltApp<T>(use: (app: BenchApp) => Promise<T>): Promi
       PARLIX_API_KEY: STAND_IN_KEY,
     });
     if (status !== 0) throw new Error(`the build failed (exit ${status})`);
-    return await use({ browser, standIn, origin: standIn.origin, dir });
+    return await measure({ browser, standIn, origin: standIn.origin, dir });
   } finally {
     await browser.close();
     await standIn.close();

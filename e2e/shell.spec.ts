@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { visiblePage } from './support';
 import { differingPixels } from './support/pixels';
+import { SPLASH_DURATION_MS } from '../src/pages/splash_timing';
 import { recordSplashFrames, type SplashRecord } from './support/splash_frames';
 
 const homeTitle = (page: Page) => visiblePage(page).getByText('Open Ai');
@@ -53,9 +54,10 @@ test('every frame shows the logo until home replaces the splash 1.6 s after it s
   expect(painted.length).toBeGreaterThan(0);
   expect(new Set(painted)).toEqual(new Set(['boot-logo', 'splash-logo']));
   expect(painted[0]).toBe('boot-logo');
-  const handOver = record.homeInserted - record.splashInserted;
-  expect(handOver).toBeGreaterThan(1400);
-  expect(handOver).toBeLessThan(1800);
+  // The logo's time counts from the page's first paint, which drew it.
+  const handOver = record.homeInserted - record.firstPaint;
+  expect(handOver).toBeGreaterThan(SPLASH_DURATION_MS - 200);
+  expect(handOver).toBeLessThan(SPLASH_DURATION_MS + 200);
 });
 
 test('a wider logo is drawn wider, at the same 130 px height', async ({ page }) => {

@@ -45,7 +45,7 @@ function printFrames(frames: ConversationFigures[]) {
       const typing = row.typing.taskMs / one.typing.taskMs;
       const scrolling = row.scrolling.taskMs / one.scrolling.taskMs;
       console.log(
-        `  ratio ${row.bubbles}:1  typing ${typing.toFixed(2)} (${verdict(typing <= FRAME_TARGET_RATIO)} the target ${FRAME_TARGET_RATIO})` +
+        `  ratio ${row.bubbles}:${one.bubbles}  typing ${typing.toFixed(2)} (${verdict(typing <= FRAME_TARGET_RATIO)} the target ${FRAME_TARGET_RATIO})` +
           `  scrolling ${scrolling.toFixed(2)} (${verdict(scrolling <= FRAME_TARGET_RATIO)} the target ${FRAME_TARGET_RATIO})`,
       );
     }
@@ -67,7 +67,7 @@ function printViewer(viewer: ViewerFigures) {
     );
   }
   console.log(
-    `  elements left behind by 20 image searches: ${viewer.domGrowthAfterSearches} (target 0: ${verdict(viewer.domGrowthAfterSearches <= 0)})`,
+    `  DOM nodes left alive (after a collection) by 20 image searches: ${viewer.domGrowthAfterSearches} (target 0: ${verdict(viewer.domGrowthAfterSearches <= 0)})`,
   );
 }
 

@@ -9,6 +9,7 @@ export function recordSplashFrames(): void {
     frames: [] as Frame[],
     splashInserted: Number.NaN,
     homeInserted: Number.NaN,
+    firstPaint: Number.NaN,
   };
   (window as unknown as { __splash: typeof record }).__splash = record;
 
@@ -32,8 +33,10 @@ export function recordSplashFrames(): void {
     const now = performance.now();
     if (Number.isNaN(record.splashInserted) && document.querySelector('ion-nav .splash-logo'))
       record.splashInserted = now;
-    if (Number.isNaN(record.homeInserted) && document.querySelector('ion-nav .home-tile'))
+    if (Number.isNaN(record.homeInserted) && document.querySelector('ion-nav .home-tile')) {
       record.homeInserted = now;
+      record.firstPaint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN;
+    }
   }).observe(document, { childList: true, subtree: true });
 
   const tick = () => {
@@ -48,4 +51,6 @@ export interface SplashRecord {
   frames: string[];
   splashInserted: number;
   homeInserted: number;
+  /** The page's first paint, which drew the boot logo. */
+  firstPaint: number;
 }

@@ -1,24 +1,12 @@
 import { IonRippleEffect } from '@ionic/react';
 import { developerLog } from '../platform/logs/developer_log';
 import { imageSaver } from '../platform/image_saver/image_saver';
-import { Hero, heroTransition } from '../toolkit/hero_transition';
+import { Hero } from '../toolkit/hero_transition';
 import { useCachedImage } from '../toolkit/image_cache';
-import type { Navigator, PageTransition } from '../toolkit/navigation/navigator';
 import './full_screen.css';
 
-/** Opening and leaving the viewer both take this long. */
-export const TRANSITION_DURATION_MS = 500;
-
-/** The viewer's page route: the picture flies between its tile and the full screen. */
-export const CustomPageRoute: PageTransition = heroTransition(TRANSITION_DURATION_MS);
-
-/** The viewer keeps no state of its own. */
+/** The viewer keeps no state of its own; its route is `CustomPageRoute` (image_view_route). */
 export type _ImageViewState = Readonly<Record<string, never>>;
-
-/** A tile's tap: the viewer for that tile's picture. */
-export function openImageView(navigator: Navigator, imageUrl: string): void {
-  navigator.push(() => <ImageView imageUrl={imageUrl} />, CustomPageRoute);
-}
 
 /** The address without its query, which may carry a signature. */
 function withoutQuery(url: string): string {

@@ -6,14 +6,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { adSdk } from '../platform/ads/ad_sdk';
 import { developerLog } from '../platform/logs/developer_log';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
-import type { ScreenRender } from '../toolkit/navigation/navigator';
-import { ChatPage } from './chat_page';
-import { DallePage } from './dalle_page';
+import { afterCode, OnDemandScreen, type OnDemand } from '../toolkit/navigation/on_demand';
 import { HomePageState } from './home_page_state';
+import { chatScreenCode, imageScreenCode, prefetchScreens } from './screens_on_demand';
 import './home_page.css';
 
 /** One of the two tall tiles; the whole tile answers a tap, with the toolkit's ripple. */
@@ -33,10 +32,18 @@ export function HomePage() {
   const [state] = useState(() => new HomePageState(sdk, developerLog.get()));
   // Before the first paint: the banner is registered before its view shows.
   useLayoutEffect(() => state.startAdvertising(), [state]);
+  // The screens' code comes once home's own transition has ended, so as not to slow it down.
+  useEffect(() => {
+    let live = true;
+    void navigator.settled().then(() => live && prefetchScreens());
+    return () => {
+      live = false;
+    };
+  }, [navigator]);
 
-  const open = (screen: ScreenRender) => {
+  const open = <T,>(code: OnDemand<T>, render: (module: T) => ReactNode) => {
     state._showInterstitialAd();
-    navigator.push(screen);
+    navigator.push(() => <OnDemandScreen module={code} render={render} />, afterCode(code));
   };
   const BannerView = sdk.BannerView;
 
@@ -49,8 +56,12 @@ export function HomePage() {
       </IonHeader>
       <IonContent>
         <div className="home-body">
-          {buttonWidget('Dalle By OpenAi', () => open(() => <DallePage />))}
-          {buttonWidget('Parlix By OpenAi', () => open(() => <ChatPage />))}
+          {buttonWidget('Dalle By OpenAi', () =>
+            open(imageScreenCode, ({ DallePage }) => <DallePage />),
+          )}
+          {buttonWidget('Parlix By OpenAi', () =>
+            open(chatScreenCode, ({ ChatPage }) => <ChatPage />),
+          )}
         </div>
       </IonContent>
       <IonFooter className="home-footer ion-no-border">

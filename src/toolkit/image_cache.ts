@@ -12,7 +12,7 @@ interface Entry {
   src?: string;
   /** Set when `src` is an object URL of ours, to be revoked on eviction. */
   ownsSrc?: boolean;
-  /** Holds the browser's decoded picture while the entry lives. */
+  /** Holds the browser's decoded picture while the entry lives, where no blob holds the bytes. */
   image?: HTMLImageElement;
 }
 
@@ -80,7 +80,7 @@ export class ImageCache {
 
   private async download(
     url: string,
-  ): Promise<{ src: string; ownsSrc: boolean; image: HTMLImageElement }> {
+  ): Promise<{ src: string; ownsSrc: boolean; image?: HTMLImageElement }> {
     const origin = originOf(url);
     if (!this.unreadableOrigins.has(origin)) {
       const blob = await readPictureBlob(url);
@@ -89,7 +89,10 @@ export class ImageCache {
       } else {
         const src = URL.createObjectURL(blob);
         try {
-          return { src, ownsSrc: true, image: await decoded(src) };
+          // Decoded before it is shown; the blob keeps the bytes, so no element is kept (one per
+          // picture would pile up in the DOM with every search).
+          await decoded(src);
+          return { src, ownsSrc: true };
         } catch (error) {
           URL.revokeObjectURL(src);
           throw error;
