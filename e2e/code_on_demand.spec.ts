@@ -8,15 +8,22 @@ test('once home has settled, the chat, image and viewer screens open without a r
 }) => {
   await resetStandIn(page);
   const scripts: string[] = [];
+  let unfinished = 0;
+  const isScript = (url: string) => new URL(url).pathname.endsWith('.js');
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.endsWith('.js')) scripts.push(request.url());
+    if (!isScript(request.url())) return;
+    scripts.push(request.url());
+    unfinished++;
+  });
+  page.on('requestfinished', (request) => {
+    if (isScript(request.url())) unfinished--;
   });
   await page.goto('/');
   await expect(homeTitle(page)).toBeVisible();
   const beforeHome = scripts.length;
   // The screens' code is fetched in the background, after home's own transition.
-  await page.waitForLoadState('networkidle');
-  expect(scripts.length).toBeGreaterThan(beforeHome);
+  await expect.poll(() => scripts.length).toBeGreaterThan(beforeHome);
+  await expect.poll(() => unfinished).toBe(0);
   scripts.length = 0;
 
   await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();

@@ -23,15 +23,20 @@ test('a touch drag that starts on a bubble scrolls a 1,000-bubble conversation a
   const scrollTop = () => panel.evaluate((element) => element.scrollTop);
   expect(await scrollTop()).toBe(0);
   const start = (await bubbles.nth(2).boundingBox())!;
+  const x = Math.round(start.x + start.width / 2);
+  const y = Math.round(start.y + start.height / 2);
   const cdp = await page.context().newCDPSession(page);
-  const drag = (yDistance: number) =>
-    cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(start.x + start.width / 2),
-      y: Math.round(start.y + start.height / 2),
-      yDistance,
-      gestureSourceType: 'touch',
-      speed: 2000,
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', atY?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: atY === undefined ? [] : [{ x, y: atY }],
     });
+  /** A finger put down on the bubble, moved by `distance` in small steps, and lifted. */
+  const drag = async (distance: number) => {
+    await touch('touchStart', y);
+    for (let step = 1; step <= 20; step++) await touch('touchMove', y + (distance * step) / 20);
+    await touch('touchEnd');
+  };
 
   await drag(-400);
   await expect.poll(scrollTop).toBeGreaterThan(300);
@@ -40,7 +45,7 @@ test('a touch drag that starts on a bubble scrolls a 1,000-bubble conversation a
   await drag(-400);
   await expect.poll(scrollTop).toBeGreaterThan(afterFirst + 300);
   // And back up, to the very first bubble.
-  await drag(2000);
+  for (let i = 0; i < 3; i++) await drag(400);
   await expect.poll(scrollTop).toBe(0);
   await expect(bubbles.first()).toBeInViewport();
 });

@@ -41,7 +41,7 @@ test('the first paint shows the splash logo, before the app code has even arrive
   await expect(homeTitle(page)).toBeVisible();
 });
 
-test('every frame shows the logo until home replaces the splash 1.6 s after it started', async ({
+test('every frame shows the logo until home replaces the splash 1.6 s after the page first drew it', async ({
   page,
 }) => {
   await page.addInitScript(recordSplashFrames);

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { onDemand, prefetch } from '../toolkit/navigation/on_demand';
 
 /*
@@ -9,6 +10,10 @@ export const chatScreenCode = onDemand(() => import('./chat_page'));
 export const imageScreenCode = onDemand(() => import('./dalle_page'));
 export const imageViewCode = onDemand(() => import('./full_screen'));
 
+/** In a browser, Capacitor fetches a plugin's web implementation at its first call: the chat's. */
+const browserPreferencesCode = onDemand(() => import('@capacitor/preferences/dist/esm/web.js'));
+
 export function prefetchScreens(): void {
   prefetch([chatScreenCode, imageScreenCode, imageViewCode]);
+  if (!Capacitor.isNativePlatform()) prefetch([browserPreferencesCode]);
 }
