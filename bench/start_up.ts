@@ -13,17 +13,20 @@ export interface StartUpFigures {
   firstScreenGzipKb: number;
   firstScreenRawKb: number;
   firstScreenFiles: number;
-  /** Home inserted minus (first paint + 1.6 s), ms; median of the samples, by CPU slowdown. */
+  /** Start of home's transition minus (first paint + 1.6 s), ms; median of the samples, by CPU slowdown. */
   handOverDelayMs: Record<number, number>;
 }
 
-/** Runs in the page before its own code: notes when home arrives and what scripts came before. */
+/**
+ * Runs in the page before its own code: notes what scripts came before home was inserted, and when
+ * home's transition started (the start time of the first animation of home's page).
+ */
 function recordStartUp(): void {
-  const record = { homeInserted: Number.NaN, scripts: [] as string[] };
+  const record = { homeTransition: Number.NaN, scripts: [] as string[] };
   (window as unknown as { __startUp: typeof record }).__startUp = record;
+  const homePage = () => document.querySelector('ion-nav .home-tile')?.closest('.ion-page');
   const observer = new MutationObserver(() => {
-    if (document.querySelector('ion-nav .home-tile') === null) return;
-    record.homeInserted = performance.now();
+    if (homePage() == null) return;
     record.scripts = performance
       .getEntriesByType('resource')
       .map((entry) => entry.name)
@@ -31,6 +34,19 @@ function recordStartUp(): void {
     observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true });
+  const watch = () => {
+    const page = homePage();
+    const started = page
+      ? document.getAnimations().find((animation) => {
+          const target =
+            animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+          return target instanceof Element && page.contains(target) && animation.startTime !== null;
+        })
+      : undefined;
+    if (started) record.homeTransition = Number(started.startTime);
+    else requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
 }
 
 async function sample(app: BenchApp, cpuSlowdown: number) {
@@ -40,16 +56,17 @@ async function sample(app: BenchApp, cpuSlowdown: number) {
   await page.waitForFunction(
     () =>
       !Number.isNaN(
-        (window as unknown as { __startUp: { homeInserted: number } }).__startUp.homeInserted,
+        (window as unknown as { __startUp: { homeTransition: number } }).__startUp.homeTransition,
       ),
     undefined,
     { timeout: 20_000 },
   );
   const result = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN;
-    const record = (window as unknown as { __startUp: { homeInserted: number; scripts: string[] } })
-      .__startUp;
-    return { firstPaint: paint, homeInserted: record.homeInserted, scripts: record.scripts };
+    const record = (
+      window as unknown as { __startUp: { homeTransition: number; scripts: string[] } }
+    ).__startUp;
+    return { firstPaint: paint, homeTransition: record.homeTransition, scripts: record.scripts };
   });
   await context.close();
   return result;
@@ -62,7 +79,7 @@ export async function benchStartUp(app: BenchApp): Promise<StartUpFigures> {
     const delays: number[] = [];
     for (let i = 0; i < SAMPLES; i++) {
       const result = await sample(app, slowdown);
-      delays.push(result.homeInserted - result.firstPaint - SPLASH_MS);
+      delays.push(result.homeTransition - result.firstPaint - SPLASH_MS);
       if (slowdown === 1) scripts = result.scripts;
     }
     handOverDelayMs[slowdown] = median(delays);

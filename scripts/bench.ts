@@ -21,7 +21,7 @@ function printStartUp(startUp: StartUpFigures) {
   );
   for (const [slowdown, delay] of Object.entries(startUp.handOverDelayMs)) {
     console.log(
-      `  home's hand-over after first paint + 1.6 s, CPU ${slowdown}x: ${fixed(delay, 0, 5)} ms` +
+      `  start of home's transition after first paint + 1.6 s, CPU ${slowdown}x: ${fixed(delay, 0, 5)} ms` +
         `  = ${(delay / FRAME_MS).toFixed(1)} frames (target within ±1 frame: ${verdict(Math.abs(delay) <= FRAME_MS)})`,
     );
   }

@@ -5,7 +5,7 @@ import logoUrl from '../../assets/openai.svg?no-inline';
 import { dismissBootSplash } from '../toolkit/boot_splash';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { HomePage } from './home_page';
-import { splashTimeLeft } from './splash_timing';
+import { HOME_BUILD_LEAD_MS, logoShownAt, splashOver, splashTimeLeft } from './splash_timing';
 import './splash_page.css';
 
 export { SPLASH_DURATION_MS } from './splash_timing';
@@ -17,7 +17,12 @@ export { SPLASH_DURATION_MS } from './splash_timing';
 export function SplashPage() {
   const navigator = useNavigator();
   useEffect(() => {
-    const timer = setTimeout(() => navigator.replace(() => <HomePage />), splashTimeLeft());
+    const shownAt = logoShownAt();
+    // Home is built a little ahead, hidden, and its transition waits for the logo's time to end.
+    const timer = setTimeout(
+      () => navigator.replace(() => <HomePage />, { viewIsReady: () => splashOver(shownAt) }),
+      Math.max(0, splashTimeLeft(shownAt) - HOME_BUILD_LEAD_MS),
+    );
     return () => {
       clearTimeout(timer);
       dismissBootSplash();

@@ -20,3 +20,20 @@ export function logoShownAt(): number {
 export function splashTimeLeft(shownAt: number = logoShownAt()): number {
   return Math.max(0, shownAt + SPLASH_DURATION_MS - performance.now());
 }
+
+/**
+ * How long before the end of the logo's time home starts being built, out of sight, so that its
+ * transition can start on time even on a slow phone (building it takes over 150 ms at a quarter
+ * of this machine's speed).
+ */
+export const HOME_BUILD_LEAD_MS = 400;
+
+/** Setting up a transition takes about a frame between the go and its first animated frame. */
+const TRANSITION_SET_UP_MS = 16;
+
+/** Resolves when home's transition should be set going (at once if that time has passed). */
+export function splashOver(shownAt: number): Promise<void> {
+  return new Promise((resolve) =>
+    setTimeout(resolve, Math.max(0, splashTimeLeft(shownAt) - TRANSITION_SET_UP_MS)),
+  );
+}

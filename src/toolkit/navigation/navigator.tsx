@@ -22,7 +22,11 @@ export interface SheetOptions {
 export interface PageStackHost {
   push(render: ScreenRender, transition: PageTransition | undefined): Promise<unknown>;
   pop(transition: PageTransition | undefined): Promise<unknown>;
-  replaceTop(render: ScreenRender, depth: number): Promise<unknown>;
+  replaceTop(
+    render: ScreenRender,
+    depth: number,
+    transition: PageTransition | undefined,
+  ): Promise<unknown>;
 }
 
 /** Keeps a system back history (the browser's) in step with the stack. */
@@ -88,11 +92,14 @@ export class Navigator {
     return entry.context;
   }
 
-  /** Replaces the topmost page with a new one, through the default transition. */
-  replace(render: ScreenRender): ScreenContext {
+  /**
+   * Replaces the topmost page with a new one, through the default transition (whose start
+   * `transition.viewIsReady` may hold back while the new page is built).
+   */
+  replace(render: ScreenRender, transition?: Pick<PageTransition, 'viewIsReady'>): ScreenContext {
     const entry = this.createEntry('page', undefined);
     this.entries[this.entries.length - 1] = entry;
-    this.track(this.host?.replaceTop(this.wrap(entry, render), this.entries.length));
+    this.track(this.host?.replaceTop(this.wrap(entry, render), this.entries.length, transition));
     this.emit();
     return entry.context;
   }
