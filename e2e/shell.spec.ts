@@ -47,6 +47,9 @@ test('every frame shows the logo until home replaces the splash 1.6 s after the 
   await page.addInitScript(recordSplashFrames);
   await page.goto('/');
   await expect(homeTitle(page)).toBeVisible();
+  await page.waitForFunction(
+    () => !Number.isNaN((window as unknown as { __splash: SplashRecord }).__splash.homeShown),
+  );
   const record = await splashRecord(page);
 
   const beforeHome = record.frames.slice(0, record.frames.indexOf('home'));
@@ -55,7 +58,7 @@ test('every frame shows the logo until home replaces the splash 1.6 s after the 
   expect(new Set(painted)).toEqual(new Set(['boot-logo', 'splash-logo']));
   expect(painted[0]).toBe('boot-logo');
   // The logo's time counts from the page's first paint, which drew it.
-  const handOver = record.homeInserted - record.firstPaint;
+  const handOver = record.homeShown - record.firstPaint;
   expect(handOver).toBeGreaterThan(SPLASH_DURATION_MS - 200);
   expect(handOver).toBeLessThan(SPLASH_DURATION_MS + 200);
 });

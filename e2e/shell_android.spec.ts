@@ -60,9 +60,12 @@ test('home follows the splash after 1.6 s although the ad SDK never finishes ini
   await page.addInitScript(recordSplashFrames);
   await page.goto('/');
   await expect(homeTitle(page)).toBeVisible();
+  await page.waitForFunction(
+    () => !Number.isNaN((window as unknown as { __splash: SplashRecord }).__splash.homeShown),
+  );
   const record = await page.evaluate(() => (window as unknown as NativeWindow).__splash);
   // The logo's time counts from the page's first paint, which drew it.
-  const handOver = record.homeInserted - record.firstPaint;
+  const handOver = record.homeShown - record.firstPaint;
   expect(handOver).toBeGreaterThan(SPLASH_DURATION_MS - 200);
   expect(handOver).toBeLessThan(SPLASH_DURATION_MS + 200);
   const started = await methods(page);

@@ -10,6 +10,7 @@ export function recordSplashFrames(): void {
     splashInserted: Number.NaN,
     homeInserted: Number.NaN,
     firstPaint: Number.NaN,
+    homeShown: Number.NaN,
   };
   (window as unknown as { __splash: typeof record }).__splash = record;
 
@@ -25,7 +26,9 @@ export function recordSplashFrames(): void {
   };
   const classify = (): Frame => {
     if (document.body === null) return 'no-body';
-    if (document.querySelector('ion-nav .home-tile') !== null) return 'home';
+    // Home is built out of sight shortly before it shows; it shows once its transition starts.
+    if (document.querySelector('ion-nav .ion-page:not(.ion-page-invisible) .home-tile') !== null)
+      return 'home';
     return drawnLogo() ?? 'blank';
   };
 
@@ -39,10 +42,11 @@ export function recordSplashFrames(): void {
     }
   }).observe(document, { childList: true, subtree: true });
 
-  const tick = () => {
+  const tick = (now: number) => {
     const frame = classify();
     record.frames.push(frame);
     if (frame !== 'home') requestAnimationFrame(tick);
+    else record.homeShown = now;
   };
   requestAnimationFrame(tick);
 }
@@ -53,4 +57,6 @@ export interface SplashRecord {
   homeInserted: number;
   /** The page's first paint, which drew the boot logo. */
   firstPaint: number;
+  /** The frame in which home's transition had started. */
+  homeShown: number;
 }
