@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { prefetchPreferencesCode } from '../platform/preferences/capacitor_preferences';
 import { onDemand, prefetch } from '../toolkit/navigation/on_demand';
 
 /*
@@ -10,10 +11,8 @@ export const chatScreenCode = onDemand(() => import('./chat_page'));
 export const imageScreenCode = onDemand(() => import('./dalle_page'));
 export const imageViewCode = onDemand(() => import('./full_screen'));
 
-/** In a browser, Capacitor fetches a plugin's web implementation at its first call: the chat's. */
-const browserPreferencesCode = onDemand(() => import('@capacitor/preferences/dist/esm/web.js'));
-
 export function prefetchScreens(): void {
   prefetch([chatScreenCode, imageScreenCode, imageViewCode]);
-  if (!Capacitor.isNativePlatform()) prefetch([browserPreferencesCode]);
+  // The chat reads the preferences at once; in a browser their code is a download of its own.
+  if (!Capacitor.isNativePlatform()) prefetchPreferencesCode().catch(() => undefined);
 }
