@@ -91,6 +91,10 @@ test('home: the title bar, the two tiles between it and the empty banner slot', 
   await page.goto('/');
   const home = visiblePage(page);
   await expect(home.getByText('Open Ai')).toBeVisible();
+  // Measured once home's transition has run: it is built out of sight, then slides in.
+  const homePage = page.locator('ion-nav > .ion-page').filter({ has: page.locator('.home-tile') });
+  await expect(homePage).not.toHaveClass(/ion-page-invisible/);
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   await expect(home.locator('ion-back-button')).toHaveCount(0);
 
   const header = await home.locator('ion-header').boundingBox();
