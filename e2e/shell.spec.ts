@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { visiblePage } from './support';
 import { differingPixels } from './support/pixels';
+import { SPLASH_DURATION_MS } from '../src/pages/splash_timing';
 import { recordSplashFrames, type SplashRecord } from './support/splash_frames';
 
 const homeTitle = (page: Page) => visiblePage(page).getByText('Open Ai');
@@ -40,12 +41,15 @@ test('the first paint shows the splash logo, before the app code has even arrive
   await expect(homeTitle(page)).toBeVisible();
 });
 
-test('every frame shows the logo until home replaces the splash 1.6 s after it started', async ({
+test('every frame shows the logo until home replaces the splash 1.6 s after the page first drew it', async ({
   page,
 }) => {
   await page.addInitScript(recordSplashFrames);
   await page.goto('/');
   await expect(homeTitle(page)).toBeVisible();
+  await page.waitForFunction(
+    () => !Number.isNaN((window as unknown as { __splash: SplashRecord }).__splash.homeShown),
+  );
   const record = await splashRecord(page);
 
   const beforeHome = record.frames.slice(0, record.frames.indexOf('home'));
@@ -53,9 +57,10 @@ test('every frame shows the logo until home replaces the splash 1.6 s after it s
   expect(painted.length).toBeGreaterThan(0);
   expect(new Set(painted)).toEqual(new Set(['boot-logo', 'splash-logo']));
   expect(painted[0]).toBe('boot-logo');
-  const handOver = record.homeInserted - record.splashInserted;
-  expect(handOver).toBeGreaterThan(1400);
-  expect(handOver).toBeLessThan(1800);
+  // The logo's time counts from the page's first paint, which drew it.
+  const handOver = record.homeShown - record.firstPaint;
+  expect(handOver).toBeGreaterThan(SPLASH_DURATION_MS - 200);
+  expect(handOver).toBeLessThan(SPLASH_DURATION_MS + 200);
 });
 
 test('a wider logo is drawn wider, at the same 130 px height', async ({ page }) => {
@@ -86,6 +91,10 @@ test('home: the title bar, the two tiles between it and the empty banner slot', 
   await page.goto('/');
   const home = visiblePage(page);
   await expect(home.getByText('Open Ai')).toBeVisible();
+  // Measured once home's transition has run: it is built out of sight, then slides in.
+  const homePage = page.locator('ion-nav > .ion-page').filter({ has: page.locator('.home-tile') });
+  await expect(homePage).not.toHaveClass(/ion-page-invisible/);
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   await expect(home.locator('ion-back-button')).toHaveCount(0);
 
   const header = await home.locator('ion-header').boundingBox();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeAndroidBridge, type NativeCall } from './support/android_bridge';
+import { SPLASH_DURATION_MS } from '../src/pages/splash_timing';
 import { recordSplashFrames, type SplashRecord } from './support/splash_frames';
 
 // The built app as the Android shell runs it, over a native side that only records (and answers
@@ -59,10 +60,14 @@ test('home follows the splash after 1.6 s although the ad SDK never finishes ini
   await page.addInitScript(recordSplashFrames);
   await page.goto('/');
   await expect(homeTitle(page)).toBeVisible();
+  await page.waitForFunction(
+    () => !Number.isNaN((window as unknown as { __splash: SplashRecord }).__splash.homeShown),
+  );
   const record = await page.evaluate(() => (window as unknown as NativeWindow).__splash);
-  const handOver = record.homeInserted - record.splashInserted;
-  expect(handOver).toBeGreaterThan(1400);
-  expect(handOver).toBeLessThan(1800);
+  // The logo's time counts from the page's first paint, which drew it.
+  const handOver = record.homeShown - record.firstPaint;
+  expect(handOver).toBeGreaterThan(SPLASH_DURATION_MS - 200);
+  expect(handOver).toBeLessThan(SPLASH_DURATION_MS + 200);
   const started = await methods(page);
   expect(started.filter((method) => method === 'initialize')).toHaveLength(1);
 });

@@ -1,28 +1,99 @@
-/** `npm run bench`: the benchmarks under bench/, run in Chromium; prints their figures. */
+/** `npm run bench`: the benchmarks under bench/, run in Chromium; prints their figures and verdicts. */
 import { benchChatTyping } from '../bench/chat_typing.ts';
 import { benchPictureMemory } from '../bench/picture_memory.ts';
+import { benchConversationFrames, type ConversationFigures } from '../bench/conversation_frames.ts';
+import { FRAME_MS, withBuiltApp } from '../bench/harness.ts';
+import { benchStartUp, type StartUpFigures } from '../bench/start_up.ts';
+import { benchViewer, type ViewerFigures } from '../bench/viewer_transition.ts';
 
-const TARGET_RATIO = 1.2;
+const TYPING_TARGET_RATIO = 1.2;
+const FIRST_SCREEN_TARGET_KB = 110;
+const FRAME_TARGET_RATIO = 2;
+const VIEWER_ROUTE_MS = 500;
 
-const figures = await benchChatTyping();
-const fixed = (value: number) => value.toFixed(1).padStart(9);
+const fixed = (value: number, digits = 1, width = 9) => value.toFixed(digits).padStart(width);
+const verdict = (ok: boolean) => (ok ? 'within' : 'ABOVE');
 
+function printStartUp(startUp: StartUpFigures) {
+  console.log('\nStart-up');
+  console.log(
+    `  first screen: ${startUp.firstScreenGzipKb.toFixed(1)} kB of JS gzip (${startUp.firstScreenRawKb.toFixed(0)} kB raw, ${startUp.firstScreenFiles} files)` +
+      `  ratio to the target ${FIRST_SCREEN_TARGET_KB} kB: ${(startUp.firstScreenGzipKb / FIRST_SCREEN_TARGET_KB).toFixed(2)} (${verdict(startUp.firstScreenGzipKb <= FIRST_SCREEN_TARGET_KB)})`,
+  );
+  for (const [slowdown, delay] of Object.entries(startUp.handOverDelayMs)) {
+    console.log(
+      `  start of home's transition after first paint + 1.6 s, CPU ${slowdown}x: ${fixed(delay, 0, 5)} ms` +
+        `  = ${(delay / FRAME_MS).toFixed(1)} frames (target within ±1 frame: ${verdict(Math.abs(delay) <= FRAME_MS)})`,
+    );
+  }
+}
+
+function printFrames(frames: ConversationFigures[]) {
+  console.log('\nChat screen: main-thread work per frame (ms, median of windows), dropped frames');
+  console.log(
+    '  bubbles    nodes   typing:all script style+layout dropped   scrolling:all script style+layout dropped',
+  );
+  for (const row of frames) {
+    const cells = (a: (typeof row)['typing']) =>
+      `${fixed(a.taskMs, 2, 7)} ${fixed(a.scriptMs, 2, 6)} ${fixed(a.styleLayoutMs, 2, 12)} ${String(a.dropped).padStart(4)}/${a.frames}`;
+    console.log(
+      `  ${String(row.bubbles).padStart(7)} ${String(row.domNodes).padStart(8)}   ${cells(row.typing)}   ${cells(row.scrolling)}`,
+    );
+  }
+  const one = frames[0];
+  if (one) {
+    for (const row of frames.slice(1)) {
+      const typing = row.typing.taskMs / one.typing.taskMs;
+      const scrolling = row.scrolling.taskMs / one.scrolling.taskMs;
+      console.log(
+        `  ratio ${row.bubbles}:${one.bubbles}  typing ${typing.toFixed(2)} (${verdict(typing <= FRAME_TARGET_RATIO)} the target ${FRAME_TARGET_RATIO})` +
+          `  scrolling ${scrolling.toFixed(2)} (${verdict(scrolling <= FRAME_TARGET_RATIO)} the target ${FRAME_TARGET_RATIO})`,
+      );
+    }
+  }
+}
+
+function printViewer(viewer: ViewerFigures) {
+  console.log('\nPicture viewer, CPU 1x (median ms from the tap or the back action)');
+  for (const [name, figures] of Object.entries({
+    opening: viewer.opening,
+    closing: viewer.closing,
+  })) {
+    const startOk = figures.startDelayMs <= FRAME_MS;
+    const lengthOk = figures.totalMs - figures.startDelayMs <= VIEWER_ROUTE_MS + FRAME_MS;
+    console.log(
+      `  ${name.padEnd(8)} start ${fixed(figures.startDelayMs, 0, 4)} ms (target ≤ 1 frame: ${verdict(startOk)})` +
+        `  over after ${fixed(figures.totalMs, 0, 4)} ms, ratio to the route's ${VIEWER_ROUTE_MS} ms ${(figures.totalMs / VIEWER_ROUTE_MS).toFixed(2)} (${verdict(lengthOk)})` +
+        `  dropped ${figures.dropped} (target 0: ${verdict(figures.dropped === 0)}), worst frame ${figures.worstFrameMs.toFixed(0)} ms`,
+    );
+  }
+  console.log(
+    `  DOM nodes left alive (after a collection) by 20 image searches: ${viewer.domGrowthAfterSearches} (target 0: ${verdict(viewer.domGrowthAfterSearches <= 0)})`,
+  );
+}
+
+// Each section is printed as soon as it is measured.
+await withBuiltApp(async (app) => {
+  printStartUp(await benchStartUp(app));
+  printFrames(await benchConversationFrames(app));
+  printViewer(await benchViewer(app));
+});
+
+const typing = await benchChatTyping();
 console.log('\nChat screen: scripting time per event (µs), by bubbles already in the conversation');
 console.log('  bubbles   tick:script  tick:style+layout  keystroke:script');
-for (const row of figures) {
+for (const row of typing) {
   console.log(
     `  ${String(row.bubbles).padStart(7)}   ${fixed(row.tickScriptUs)}    ${fixed(row.tickLayoutUs)}          ${fixed(row.keystrokeScriptUs)}`,
   );
 }
-const first = figures[0];
-const last = figures.at(-1);
+const first = typing[0];
+const last = typing.at(-1);
 if (first && last) {
-  const tickRatio = last.tickScriptUs / first.tickScriptUs;
   const keyRatio = last.keystrokeScriptUs / first.keystrokeScriptUs;
-  const verdict = (ratio: number) => (ratio <= TARGET_RATIO ? 'within' : 'ABOVE');
   console.log(
-    `\n  ratio ${last.bubbles}:${first.bubbles}  tick ${tickRatio.toFixed(2)} (${verdict(tickRatio)} the target ${TARGET_RATIO})` +
-      `  keystroke ${keyRatio.toFixed(2)} (${verdict(keyRatio)} the target ${TARGET_RATIO})`,
+    `\n  ratio ${last.bubbles}:${first.bubbles}  keystroke ${keyRatio.toFixed(2)} (${verdict(keyRatio <= TYPING_TARGET_RATIO)} the target ${TYPING_TARGET_RATIO});` +
+      ' the typewriter frame is judged by the frame figures above',
   );
 }
 

@@ -9,6 +9,8 @@ export function recordSplashFrames(): void {
     frames: [] as Frame[],
     splashInserted: Number.NaN,
     homeInserted: Number.NaN,
+    firstPaint: Number.NaN,
+    homeShown: Number.NaN,
   };
   (window as unknown as { __splash: typeof record }).__splash = record;
 
@@ -24,7 +26,9 @@ export function recordSplashFrames(): void {
   };
   const classify = (): Frame => {
     if (document.body === null) return 'no-body';
-    if (document.querySelector('ion-nav .home-tile') !== null) return 'home';
+    // Home is built out of sight shortly before it shows; it shows once its transition starts.
+    if (document.querySelector('ion-nav .ion-page:not(.ion-page-invisible) .home-tile') !== null)
+      return 'home';
     return drawnLogo() ?? 'blank';
   };
 
@@ -32,14 +36,17 @@ export function recordSplashFrames(): void {
     const now = performance.now();
     if (Number.isNaN(record.splashInserted) && document.querySelector('ion-nav .splash-logo'))
       record.splashInserted = now;
-    if (Number.isNaN(record.homeInserted) && document.querySelector('ion-nav .home-tile'))
+    if (Number.isNaN(record.homeInserted) && document.querySelector('ion-nav .home-tile')) {
       record.homeInserted = now;
+      record.firstPaint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN;
+    }
   }).observe(document, { childList: true, subtree: true });
 
-  const tick = () => {
+  const tick = (now: number) => {
     const frame = classify();
     record.frames.push(frame);
     if (frame !== 'home') requestAnimationFrame(tick);
+    else record.homeShown = now;
   };
   requestAnimationFrame(tick);
 }
@@ -48,4 +55,8 @@ export interface SplashRecord {
   frames: string[];
   splashInserted: number;
   homeInserted: number;
+  /** The page's first paint, which drew the boot logo. */
+  firstPaint: number;
+  /** The frame in which home's transition had started. */
+  homeShown: number;
 }

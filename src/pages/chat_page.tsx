@@ -48,10 +48,40 @@ function _itemChat(chat: number, msg: string, index: number) {
   return <ChatBubbleRow key={index} chat={chat} msg={msg} />;
 }
 
+/**
+ * Rows go in blocks of this many: a block out of view is skipped by layout and paint as a whole
+ * (content-visibility), so a frame's cost follows the blocks, not the bubbles. Skipping single rows
+ * instead makes the browser check every row's visibility at every frame, which costs more.
+ */
+export const ROWS_PER_BLOCK = 100;
+
+/** One block of rows; a full block is never drawn again, since the list is only appended to. */
+const ChatBlock = memo(
+  function ChatBlock({ entries, first }: { entries: readonly Chat[]; first: number }) {
+    return (
+      <div className="chat-block">
+        {entries.map((entry, i) => _itemChat(entry.chat, entry.msg, first + i))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.first === after.first &&
+    before.entries.length === after.entries.length &&
+    before.entries.every((entry, i) => entry === after.entries[i]),
+);
+
 function chats(chatList: readonly Chat[]) {
+  const blocks: number[] = [];
+  for (let first = 0; first < chatList.length; first += ROWS_PER_BLOCK) blocks.push(first);
   return (
     <div className="chat-list">
-      {chatList.map((entry, i) => _itemChat(entry.chat, entry.msg, i))}
+      {blocks.map((first) => (
+        <ChatBlock
+          key={first}
+          first={first}
+          entries={chatList.slice(first, first + ROWS_PER_BLOCK)}
+        />
+      ))}
     </div>
   );
 }

@@ -20,7 +20,7 @@ import { useHeldPictures } from '../toolkit/image_cache';
 import { MasonryGrid } from '../toolkit/masonry_grid';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
-import { openImageView } from './full_screen';
+import { openImageView } from './image_view_route';
 import { ImageCard } from './image_card';
 import './dalle_page.css';
 

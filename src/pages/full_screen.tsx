@@ -2,25 +2,13 @@ import { IonRippleEffect } from '@ionic/react';
 import { useMemo } from 'react';
 import { developerLog } from '../platform/logs/developer_log';
 import { imageSaver } from '../platform/image_saver/image_saver';
-import { Hero, heroTransition } from '../toolkit/hero_transition';
+import { Hero } from '../toolkit/hero_transition';
 import { useCachedImage, useHeldPictures } from '../toolkit/image_cache';
-import type { Navigator, PageTransition } from '../toolkit/navigation/navigator';
 import { useNoticeAnchor } from '../toolkit/notice_host';
 import './full_screen.css';
 
-/** Opening and leaving the viewer both take this long. */
-export const TRANSITION_DURATION_MS = 500;
-
-/** The viewer's page route: the picture flies between its tile and the full screen. */
-export const CustomPageRoute: PageTransition = heroTransition(TRANSITION_DURATION_MS);
-
-/** The viewer keeps no state of its own. */
+/** The viewer keeps no state of its own; its route is `CustomPageRoute` (image_view_route). */
 export type _ImageViewState = Readonly<Record<string, never>>;
-
-/** A tile's tap: the viewer for that tile's picture. */
-export function openImageView(navigator: Navigator, imageUrl: string): void {
-  navigator.push(() => <ImageView imageUrl={imageUrl} />, CustomPageRoute);
-}
 
 /** The address for the log: without its query, which may carry a signature, and not its bytes. */
 function loggedAddress(url: string): string {

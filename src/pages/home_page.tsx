@@ -10,15 +10,15 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { adSdk } from '../platform/ads/ad_sdk';
 import { developerLog } from '../platform/logs/developer_log';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import type { ScreenRender } from '../toolkit/navigation/navigator';
+import { afterCode, OnDemandScreen, type OnDemand } from '../toolkit/navigation/on_demand';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
-import { ChatPage } from './chat_page';
-import { DallePage } from './dalle_page';
 import { HomePageState } from './home_page_state';
+import { chatScreenCode, imageScreenCode, prefetchScreens } from './screens_on_demand';
 import { serviceScreen } from './service_gate';
 import { ServiceSettingsPage } from './service_settings_page';
 import './home_page.css';
@@ -41,10 +41,21 @@ export function HomePage() {
   const [state] = useState(() => new HomePageState(sdk, developerLog.get()));
   // Before the first paint: the banner is registered before its view shows.
   useLayoutEffect(() => state.startAdvertising(), [state]);
+  // The screens' code comes once home's own transition has ended, so as not to slow it down.
+  useEffect(() => {
+    let live = true;
+    void navigator.settled().then(() => live && prefetchScreens());
+    return () => {
+      live = false;
+    };
+  }, [navigator]);
 
-  const open = (screen: ScreenRender) => {
+  const open = <T,>(code: OnDemand<T>, render: (module: T) => ReactNode) => {
     state._showInterstitialAd();
-    navigator.push(serviceScreen(screen, notices));
+    const asked: ScreenRender = () => <OnDemandScreen module={code} render={render} />;
+    // Where the service needs a key first, its settings come first; they are in this chunk.
+    const screen = serviceScreen(asked, notices);
+    navigator.push(screen, screen === asked ? afterCode(code) : undefined);
   };
   const BannerView = sdk.BannerView;
 
@@ -65,8 +76,12 @@ export function HomePage() {
       </IonHeader>
       <IonContent>
         <div className="home-body">
-          {buttonWidget('Dalle By OpenAi', () => open(() => <DallePage />))}
-          {buttonWidget('Parlix By OpenAi', () => open(() => <ChatPage />))}
+          {buttonWidget('Dalle By OpenAi', () =>
+            open(imageScreenCode, ({ DallePage }) => <DallePage />),
+          )}
+          {buttonWidget('Parlix By OpenAi', () =>
+            open(chatScreenCode, ({ ChatPage }) => <ChatPage />),
+          )}
         </div>
       </IonContent>
       <IonFooter className="home-footer ion-no-border">

@@ -5,15 +5,24 @@ import logoUrl from '../../assets/openai.svg?no-inline';
 import { dismissBootSplash } from '../toolkit/boot_splash';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { HomePage } from './home_page';
+import { HOME_BUILD_LEAD_MS, logoShownAt, splashOver, splashTimeLeft } from './splash_timing';
 import './splash_page.css';
 
-export const SPLASH_DURATION_MS = 1600;
+export { SPLASH_DURATION_MS } from './splash_timing';
 
-/** The first screen: the logo for 1.6 s, then home takes its place. */
+/**
+ * The first screen: the logo for 1.6 s, then home takes its place. The 1.6 s count from when the
+ * logo appeared, which is the page's own first paint: the user has seen it since then.
+ */
 export function SplashPage() {
   const navigator = useNavigator();
   useEffect(() => {
-    const timer = setTimeout(() => navigator.replace(() => <HomePage />), SPLASH_DURATION_MS);
+    const shownAt = logoShownAt();
+    // Home is built a little ahead, hidden, and its transition waits for the logo's time to end.
+    const timer = setTimeout(
+      () => navigator.replace(() => <HomePage />, { viewIsReady: () => splashOver(shownAt) }),
+      Math.max(0, splashTimeLeft(shownAt) - HOME_BUILD_LEAD_MS),
+    );
     return () => {
       clearTimeout(timer);
       dismissBootSplash();

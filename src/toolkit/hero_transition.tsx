@@ -133,16 +133,35 @@ function findPair(
   return undefined;
 }
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** Resolves once `element` has a child, as soon as it is inserted (not at the next frame). */
+function firstChild(element: HTMLElement, limitMs: number): Promise<void> {
+  if (element.childElementCount > 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      if (element.childElementCount > 0) done();
+    });
+    observer.observe(element, { childList: true });
+    const timer = setTimeout(done, limitMs);
+  });
+}
 
 /**
- * Waits until the entering page has rendered and the pictures of its heroes are decoded, so that
- * the flight starts with the picture in it; never longer than a few frames.
+ * Waits until the entering page has rendered and the pictures of its heroes can be drawn, so that
+ * the flight starts with the picture in it; a picture the browser already holds (a tile showed it)
+ * is not waited for, so the flight starts in the frame after the tap. Never longer than a few frames.
  */
 export async function heroesReady(enteringEl: HTMLElement): Promise<void> {
   const deadline = performance.now() + READY_LIMIT_MS;
-  while (enteringEl.childElementCount === 0 && performance.now() < deadline) await nextFrame();
-  const pictures = heroesOf(enteringEl).flatMap((hero) => [...hero.querySelectorAll('img')]);
+  await firstChild(enteringEl, READY_LIMIT_MS);
+  const pictures = heroesOf(enteringEl)
+    .flatMap((hero) => [...hero.querySelectorAll('img')])
+    .filter((picture) => !picture.complete);
+  if (pictures.length === 0) return;
   const decoding = Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined)));
   const limit = new Promise((resolve) =>
     setTimeout(resolve, Math.max(0, deadline - performance.now())),

@@ -13,7 +13,7 @@ interface Entry {
   src?: string;
   /** Set when `src` is an object URL of ours, to be revoked on eviction. */
   ownsSrc?: boolean;
-  /** Holds the browser's decoded picture while the entry lives. */
+  /** Holds the browser's decoded picture while the entry lives, where no blob holds the bytes. */
   image?: HTMLImageElement;
   /** The bytes, where the page could read them from the server. */
   blob?: Blob;
@@ -114,9 +114,13 @@ export class ImageCache {
 
   private async download(
     url: string,
-  ): Promise<{ src: string; ownsSrc: boolean; image: HTMLImageElement; blob?: Blob }> {
+  ): Promise<{ src: string; ownsSrc: boolean; image?: HTMLImageElement; blob?: Blob }> {
     if (!isPictureAddress(url)) throw new NotAPicture(`Not a picture's address: ${url}`);
-    if (isInlinePicture(url)) return { src: url, ownsSrc: false, image: await decoded(url) };
+    if (isInlinePicture(url)) {
+      // The page holds the bytes already: decoded before it is shown, no element kept.
+      await decoded(url);
+      return { src: url, ownsSrc: false };
+    }
     const origin = originOf(url);
     if (!this.unreadableOrigins.has(origin)) {
       const blob = await readPictureBlob(url);
@@ -125,7 +129,10 @@ export class ImageCache {
       } else {
         const src = URL.createObjectURL(blob);
         try {
-          return { src, ownsSrc: true, image: await decoded(src), blob };
+          // Decoded before it is shown; the blob keeps the bytes, so no element is kept (one per
+          // picture would pile up in the DOM with every search).
+          await decoded(src);
+          return { src, ownsSrc: true, blob };
         } catch (error) {
           URL.revokeObjectURL(src);
           throw error;

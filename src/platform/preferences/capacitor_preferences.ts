@@ -18,3 +18,12 @@ export const capacitorPreferenceBackend: PreferenceBackend = {
   write: (key, value) => CapacitorPreferences.set({ key, value }),
   remove: (key) => CapacitorPreferences.remove({ key }),
 };
+
+/**
+ * In a browser, Capacitor fetches the plugin's web implementation at its first call; a call that
+ * reads nothing of ours fetches it ahead, so that the first screen that reads preferences waits
+ * for no download.
+ */
+export function prefetchPreferencesCode(): Promise<unknown> {
+  return CapacitorPreferences.keys();
+}

@@ -25,12 +25,16 @@ function ionNavHost(nav: () => HTMLIonNavElement | null): PageStackHost {
   return {
     push: async (render, transition) => nav()?.push(render, undefined, { ...transition }),
     pop: async (transition) => nav()?.pop({ ...transition, direction: 'back' }),
-    async replaceTop(render, depth) {
+    async replaceTop(render, depth, transition) {
       const element = nav();
       if (element === null) return;
       if (depth <= 1)
-        return element.setRoot(render, undefined, { animated: true, direction: 'forward' });
-      await element.push(render);
+        return element.setRoot(render, undefined, {
+          ...transition,
+          animated: true,
+          direction: 'forward',
+        });
+      await element.push(render, undefined, { ...transition });
       return element.removeIndex(depth - 1);
     },
   };

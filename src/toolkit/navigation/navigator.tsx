@@ -22,7 +22,11 @@ export interface SheetOptions {
 export interface PageStackHost {
   push(render: ScreenRender, transition: PageTransition | undefined): Promise<unknown>;
   pop(transition: PageTransition | undefined): Promise<unknown>;
-  replaceTop(render: ScreenRender, depth: number): Promise<unknown>;
+  replaceTop(
+    render: ScreenRender,
+    depth: number,
+    transition: PageTransition | undefined,
+  ): Promise<unknown>;
 }
 
 /** Keeps a system back history (the browser's) in step with the stack. */
@@ -61,6 +65,7 @@ export class Navigator {
   private nextId = 0;
   private host: PageStackHost | undefined;
   private history: BackHistory | undefined;
+  private transitions: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly notices: NoticeHost) {}
 
@@ -82,16 +87,19 @@ export class Navigator {
   push(render: ScreenRender, transition?: PageTransition): ScreenContext {
     const entry = this.add('page', transition);
     this.history?.entered();
-    void this.host?.push(this.wrap(entry, render), transition);
+    this.track(this.host?.push(this.wrap(entry, render), transition));
     this.emit();
     return entry.context;
   }
 
-  /** Replaces the topmost page with a new one, through the default transition. */
-  replace(render: ScreenRender): ScreenContext {
+  /**
+   * Replaces the topmost page with a new one, through the default transition (whose start
+   * `transition.viewIsReady` may hold back while the new page is built).
+   */
+  replace(render: ScreenRender, transition?: Pick<PageTransition, 'viewIsReady'>): ScreenContext {
     const entry = this.createEntry('page', undefined);
     this.entries[this.entries.length - 1] = entry;
-    void this.host?.replaceTop(this.wrap(entry, render), this.entries.length);
+    this.track(this.host?.replaceTop(this.wrap(entry, render), this.entries.length, transition));
     this.emit();
     return entry.context;
   }
@@ -144,6 +152,12 @@ export class Navigator {
     return top !== undefined && top.context === context;
   }
 
+  /** Resolves once every page transition started so far has ended (failed ones included). */
+  settled(): Promise<void> {
+    const pending = this.transitions;
+    return pending.then(() => (this.transitions === pending ? undefined : this.settled()));
+  }
+
   /** Listens for every change of the stack: pushes, pops, replacements and sheets. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -158,10 +172,15 @@ export class Navigator {
         sheet.id === top.id ? { ...sheet, open: false } : sheet,
       );
     } else {
-      void this.host?.pop(top.transition);
+      this.track(this.host?.pop(top.transition));
     }
     this.emit();
     return true;
+  }
+
+  private track(transition: Promise<unknown> | undefined): void {
+    if (transition === undefined) return;
+    this.transitions = Promise.all([this.transitions, transition.catch(() => undefined)]);
   }
 
   private add(kind: Entry['kind'], transition: PageTransition | undefined): Entry {

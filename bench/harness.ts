@@ -1,0 +1,70 @@
+/** What every benchmark shares: one build of the app, served with an in-process stand-in, and Chromium. */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright';
+import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
+import { ensureChromium, run } from '../scripts/tasks.ts';
+import { STAND_IN_KEY, startStandIn, type StandIn } from '../stand-in/server.ts';
+
+export interface BenchApp {
+  readonly browser: Browser;
+  readonly standIn: StandIn;
+  readonly origin: string;
+  /** The built app's directory. */
+  readonly dir: string;
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** One frame at 60 Hz, in ms. */
+export const FRAME_MS = 1000 / 60;
+
+/** Builds the app against an in-process stand-in, runs `measure`, and tears everything down. */
+export async function withBuiltApp<T>(measure: (app: BenchApp) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(join(tmpdir(), 'parlix-bench-'));
+  const standIn = await startStandIn({ port: 0, staticDir: dir });
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
+  try {
+    const status = await run('vite', ['build', '--outDir', dir, '--logLevel', 'warn'], {
+      PARLIX_API_BASE_URL: standIn.apiBaseUrl,
+      PARLIX_API_KEY: STAND_IN_KEY,
+    });
+    if (status !== 0) throw new Error(`the build failed (exit ${status})`);
+    return await measure({ browser, standIn, origin: standIn.origin, dir });
+  } finally {
+    await browser.close();
+    await standIn.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** A fresh phone-sized page; `cpuSlowdown` > 1 throttles its CPU from before the first request. */
+export async function phonePage(
+  app: BenchApp,
+  cpuSlowdown = 1,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await app.browser.newContext({ viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { context, page, cdp };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** The page that is showing: the toolkit keeps covered pages in the DOM, hidden. */
+export const visiblePage = (page: Page) =>
+  page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();

@@ -1,0 +1,41 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetStandIn, visiblePage } from './support';
+
+const homeTitle = (page: Page) => visiblePage(page).getByText('Open Ai');
+
+test('once home has settled, the chat, image and viewer screens open without a request for code', async ({
+  page,
+}) => {
+  await resetStandIn(page);
+  const scripts: string[] = [];
+  let unfinished = 0;
+  const isScript = (url: string) => new URL(url).pathname.endsWith('.js');
+  page.on('request', (request) => {
+    if (!isScript(request.url())) return;
+    scripts.push(request.url());
+    unfinished++;
+  });
+  page.on('requestfinished', (request) => {
+    if (isScript(request.url())) unfinished--;
+  });
+  await page.goto('/');
+  await expect(homeTitle(page)).toBeVisible();
+  const beforeHome = scripts.length;
+  // The screens' code is fetched in the background, after home's own transition.
+  await expect.poll(() => scripts.length).toBeGreaterThan(beforeHome);
+  await expect.poll(() => unfinished).toBe(0);
+  scripts.length = 0;
+
+  await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
+  await expect(visiblePage(page).getByPlaceholder('Type your message...')).toBeVisible();
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(homeTitle(page)).toBeVisible();
+
+  await visiblePage(page).getByRole('button', { name: 'Dalle By OpenAi' }).click();
+  await expect(visiblePage(page).getByText('Search for any image')).toBeVisible();
+  await visiblePage(page).getByRole('button', { name: 'Search', exact: true }).click();
+  await visiblePage(page).getByRole('button', { name: 'Picture 1', exact: true }).click();
+  await expect(visiblePage(page).getByRole('button', { name: 'Download' })).toBeVisible();
+
+  expect(scripts).toEqual([]);
+});
