@@ -7,12 +7,23 @@ import {
   IonInput,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, ellipsisVertical, send } from 'ionicons/icons';
-import { memo, useEffect, useState, type RefObject } from 'react';
+import { arrowBack, arrowDown, ellipsisVertical, send } from 'ionicons/icons';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+  type UIEvent,
+} from 'react';
 import { Chat, USER_CHAT } from '../models/chat';
 import { submitGetChatsForm } from '../network/api_services';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
+import { ScreenTitle } from '../toolkit/navigation/screen_title';
+import { useNoticeTop } from '../toolkit/notice_clearance';
+import { prefersReducedMotion } from '../toolkit/reduced_motion';
 import { TypewriterText } from '../toolkit/typewriter_text';
 import { ChatSettingsSheet, SETTINGS_SHEET_CLASS } from './chat_settings_sheet';
 import { ChatState } from './chat_state';
@@ -32,13 +43,25 @@ function chatWidget(msg: string) {
   );
 }
 
+/** Who wrote a bubble, as a screen reader says it. */
+export function senderName(chat: number): string {
+  return chat === USER_CHAT ? 'You' : 'Parlix';
+}
+
 /** One bubble row; memoised, so a redraw of the list leaves the bubbles already shown alone. */
 const ChatBubbleRow = memo(function ChatBubbleRow({ chat, msg }: { chat: number; msg: string }) {
   const side = chat === USER_CHAT ? 'user' : 'reply';
+  // The bubble takes its direction from its own text (Arabic and Hebrew run right to left); the
+  // sender's name has a direction of its own, so it does not decide the bubble's.
   return (
-    <div className={`chat-row chat-row-${side}`}>
-      <div className={`chat-bubble chat-bubble-${side}`}>{chatWidget(msg)}</div>
-    </div>
+    <li className={`chat-row chat-row-${side}`} tabIndex={-1}>
+      <div className={`chat-bubble chat-bubble-${side}`} dir="auto">
+        <span className="parlix-visually-hidden" dir="ltr">
+          {senderName(chat)}
+        </span>
+        {chatWidget(msg)}
+      </div>
+    </li>
   );
 });
 
@@ -49,14 +72,22 @@ function _itemChat(chat: number, msg: string, index: number) {
 
 function chats(chatList: readonly Chat[]) {
   return (
-    <div className="chat-list">
+    <ol className="chat-list" aria-label="Conversation">
       {chatList.map((entry, i) => _itemChat(entry.chat, entry.msg, i))}
-    </div>
+    </ol>
   );
 }
 
-function _bodyChat(chatList: readonly Chat[]) {
-  return <div className="chat-panel">{chats(chatList)}</div>;
+function _bodyChat(
+  chatList: readonly Chat[],
+  panelRef: RefObject<HTMLDivElement | null>,
+  onScroll: (event: UIEvent<HTMLDivElement>) => void,
+) {
+  return (
+    <div ref={panelRef} className="chat-panel" onScroll={onScroll}>
+      {chats(chatList)}
+    </div>
+  );
 }
 
 function _topChat(onBack: () => void, onMoreOptions: () => void) {
@@ -65,13 +96,13 @@ function _topChat(onBack: () => void, onMoreOptions: () => void) {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <h1 className="chat-title">Parlix</h1>
+        <ScreenTitle className="parlix-screen-title">Parlix</ScreenTitle>
         <IonButtons slot="end">
           <IonButton aria-label="More options" onClick={onMoreOptions}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -81,9 +112,15 @@ function _topChat(onBack: () => void, onMoreOptions: () => void) {
 
 function _formChat(textController: RefObject<HTMLIonInputElement | null>, onSend: () => void) {
   // Not inside a form and with no key handler: the keyboard's action key does not send.
+  // The field's own name: the send button sits inside its label and would lend it "Send".
   return (
     <div className="chat-input-bar">
-      <IonInput ref={textController} className="chat-input" placeholder="Type your message...">
+      <IonInput
+        ref={textController}
+        className="chat-input"
+        aria-label="Message"
+        placeholder="Type your message..."
+      >
         <IonButton
           slot="end"
           aria-label="Send"
@@ -93,12 +130,31 @@ function _formChat(textController: RefObject<HTMLIonInputElement | null>, onSend
           onPointerDown={(event) => event.preventDefault()}
           onClick={onSend}
         >
-          <IonIcon slot="icon-only" icon={send} />
+          <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
         </IonButton>
       </IonInput>
     </div>
   );
 }
+
+/** The replies that arrived last, as the live region reads them: each once, whole. */
+interface Announcement {
+  readonly id: number;
+  readonly texts: readonly string[];
+}
+
+function newestRow(panel: HTMLElement | null): HTMLElement | null {
+  return panel?.querySelector<HTMLElement>('.chat-list > li:last-child') ?? null;
+}
+
+/** Whether the newest row lies wholly below the visible part of the conversation. */
+function newestIsBelowView(panel: HTMLElement | null): boolean {
+  const newest = newestRow(panel);
+  if (panel === null || newest === null) return false;
+  return newest.getBoundingClientRect().top >= panel.getBoundingClientRect().bottom - 1;
+}
+
+const CHIP_GAP = 8;
 
 /** The conversation with the completion service; each bubble types itself out. */
 export function ChatPage() {
@@ -106,12 +162,39 @@ export function ChatPage() {
   const navigator = useNavigator();
   const [state] = useState(() => new ChatState());
   const [chatList, setChatList] = useState<readonly Chat[]>([]);
+  const [announcement, setAnnouncement] = useState<Announcement>({ id: 0, texts: [] });
+  const [newMessages, setNewMessages] = useState(false);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const noticeTop = useNoticeTop();
 
   useEffect(() => {
     // Neither is waited for: the screen is usable at once.
     void state.getModels(context);
     void state.initPrefs();
   }, [state, context]);
+
+  // The list never scrolls by itself: a bubble added out of sight is pointed out instead.
+  useLayoutEffect(() => {
+    if (newestIsBelowView(panelRef.current)) setNewMessages(true);
+  }, [chatList.length]);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    if (newMessages && !newestIsBelowView(event.currentTarget)) {
+      setNewMessages(false);
+    }
+  };
+
+  const showNewest = () => {
+    const panel = panelRef.current;
+    panel?.scrollTo({
+      top: panel.scrollHeight,
+      behavior: prefersReducedMotion() ? 'auto' : 'smooth',
+    });
+    setNewMessages(false);
+    // The chip goes away: the focus goes on to what it pointed at.
+    newestRow(panel)?.focus({ preventScroll: true });
+  };
 
   const sendMessage = async () => {
     const message = state.takeMessage();
@@ -120,6 +203,10 @@ export function ChatPage() {
     // A reply for a screen that has closed has nowhere to go.
     if (!context.isOnStack() || replies.length === 0) return;
     setChatList((list) => [...list, ...replies]);
+    setAnnouncement((last) => ({
+      id: last.id + 1,
+      texts: replies.map((chat) => `${senderName(chat.chat)}: ${prepareChatText(chat.msg)}`),
+    }));
   };
 
   const openSettings = () => {
@@ -130,16 +217,39 @@ export function ChatPage() {
     };
     navigator.presentSheet(() => <ChatSettingsSheet state={state} close={close} />, {
       className: SETTINGS_SHEET_CLASS,
+      label: 'Settings',
     });
     sheetDepth = navigator.depth;
   };
 
+  // Above the input bar, and above the notice while one shows.
+  const chipRef = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const chip = chipRef.current;
+    const content = contentRef.current?.getBoundingClientRect();
+    const barTop = panelRef.current?.getBoundingClientRect().bottom;
+    if (chip === null || content === undefined || barTop === undefined) return;
+    const above = noticeTop === undefined ? barTop : Math.min(barTop, noticeTop);
+    chip.style.bottom = `${content.bottom - above + CHIP_GAP}px`;
+  }, [newMessages, noticeTop]);
+
   return (
     <>
       {_topChat(() => navigator.pop(), openSettings)}
-      <IonContent scrollY={false}>
-        {_bodyChat(chatList)}
+      <IonContent ref={contentRef} scrollY={false}>
+        {_bodyChat(chatList, panelRef, onScroll)}
         {_formChat(state.textController, () => void sendMessage())}
+        {newMessages && (
+          <button type="button" ref={chipRef} className="chat-new-messages" onClick={showNewest}>
+            <IonIcon icon={arrowDown} aria-hidden="true" />
+            New messages
+          </button>
+        )}
+        <div className="parlix-visually-hidden" role="status" aria-live="polite">
+          {announcement.texts.map((text, index) => (
+            <p key={`${announcement.id}:${index}`}>{text}</p>
+          ))}
+        </div>
       </IonContent>
     </>
   );

@@ -7,7 +7,6 @@ import {
   IonInput,
   IonRippleEffect,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
@@ -18,6 +17,7 @@ import { Hero } from '../toolkit/hero_transition';
 import { MasonryGrid } from '../toolkit/masonry_grid';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
+import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { openImageView } from './full_screen';
 import { ImageCard } from './image_card';
 import './dalle_page.css';
@@ -72,6 +72,7 @@ export function DallePage() {
     <div className="dalle-page__search">
       <IonInput
         className="dalle-page__field"
+        aria-label="Image description"
         value={textController}
         placeholder="Type your message..."
         onIonInput={(event) => setTextController(event.detail.value ?? '')}
@@ -124,7 +125,7 @@ export function DallePage() {
     if (state.isLoading) {
       return (
         <div className="dalle-page__centred">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" role="progressbar" aria-label="Loading pictures" />
         </div>
       );
     }
@@ -137,10 +138,15 @@ export function DallePage() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 22 }} />
+              <IonIcon
+                slot="icon-only"
+                icon={arrowBack}
+                aria-hidden="true"
+                style={{ fontSize: 22 }}
+              />
             </IonButton>
           </IonButtons>
-          <IonTitle>Parlix</IonTitle>
+          <ScreenTitle className="parlix-screen-title">Parlix</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

@@ -4,6 +4,7 @@ import { imageSaver } from '../platform/image_saver/image_saver';
 import { Hero, heroTransition } from '../toolkit/hero_transition';
 import { useCachedImage } from '../toolkit/image_cache';
 import type { Navigator, PageTransition } from '../toolkit/navigation/navigator';
+import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import './full_screen.css';
 
 /** Opening and leaving the viewer both take this long. */
@@ -44,8 +45,12 @@ export function ImageView({ imageUrl }: { imageUrl: string }) {
   const image = useCachedImage(imageUrl);
   return (
     <div className="image-view">
+      {/* No title bar: the name is for screen readers, and where the focus lands. */}
+      <ScreenTitle className="parlix-visually-hidden">Picture</ScreenTitle>
       <Hero tag={imageUrl} className="image-view__picture">
-        {image.status === 'loaded' && <img src={image.src} alt="" draggable={false} />}
+        {image.status === 'loaded' && (
+          <img src={image.src} alt="Generated picture" draggable={false} />
+        )}
       </Hero>
       <button
         type="button"

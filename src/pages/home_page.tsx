@@ -11,6 +11,7 @@ import { adSdk } from '../platform/ads/ad_sdk';
 import { developerLog } from '../platform/logs/developer_log';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import type { ScreenRender } from '../toolkit/navigation/navigator';
+import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { ChatPage } from './chat_page';
 import { DallePage } from './dalle_page';
 import { HomePageState } from './home_page_state';
@@ -44,7 +45,9 @@ export function HomePage() {
     <>
       <IonHeader className="home-header ion-no-border">
         <IonToolbar>
-          <IonTitle>Open Ai</IonTitle>
+          <IonTitle>
+            <ScreenTitle className="home-title">Open Ai</ScreenTitle>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
