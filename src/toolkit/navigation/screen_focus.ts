@@ -35,7 +35,13 @@ export function manageScreenFocus(navigator: Navigator, nav: HTMLElement): () =>
       opener.focus({ preventScroll: true });
       return;
     }
-    top.querySelector<HTMLElement>(`[${SCREEN_TITLE_ATTRIBUTE}]`)?.focus({ preventScroll: true });
+    // A screen without a ScreenTitle still gets the focus on its toolbar's title or first heading.
+    const title =
+      top.querySelector<HTMLElement>(`[${SCREEN_TITLE_ATTRIBUTE}]`) ??
+      top.querySelector<HTMLElement>('ion-title, h1');
+    if (title === null) return;
+    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    title.focus({ preventScroll: true });
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
