@@ -26,6 +26,8 @@ for (const viewport of viewports) {
   }) => {
     const shot = (screen: string) =>
       page.screenshot({ path: `test-results/layout-${name}-${screen}.png` });
+    // Five screens in a row, with a reply typed out and ten pictures.
+    test.setTimeout(60_000);
     const column = Math.min(viewport.width, COLUMN);
     await page.setViewportSize(viewport);
     await page.request.post('/__stand-in/reset', { data: {} });
@@ -72,7 +74,8 @@ for (const viewport of viewports) {
     await page.getByRole('textbox', { name: 'Image description' }).fill('a lighthouse');
     await page.getByRole('button', { name: 'Search' }).click();
     const tiles = topPage(page).getByRole('button', { name: /^Picture \d+$/ });
-    await expect(tiles).toHaveCount(10, { timeout: 10_000 });
+    // Only the tiles in and near view are built (a low screen has fewer of them).
+    await expect(tiles.first()).toBeVisible({ timeout: 10_000 });
     await expect(topPage(page).locator('.parlix-shimmer')).toHaveCount(0, { timeout: 10_000 });
     await shot('grid');
 
