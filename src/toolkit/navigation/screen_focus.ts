@@ -29,6 +29,12 @@ export function manageScreenFocus(navigator: Navigator, nav: HTMLElement): () =>
     const top = topPage(nav);
     if (top === undefined) return;
     const depth = navigator.pageDepth;
+    // Someone already at work on the page (typing before its transition ended) keeps the focus.
+    const focused = document.activeElement;
+    if (focused !== null && focused !== top && top.contains(focused)) {
+      openers.length = depth;
+      return;
+    }
     const opener = openers[depth];
     openers.length = depth;
     if (opener instanceof HTMLElement && opener.isConnected && top.contains(opener)) {
