@@ -196,14 +196,23 @@ describe('with less motion asked for', () => {
     await cdp().send('Emulation.setEmulatedMedia', { features: [] });
   });
 
-  /** The animations that run now: how long each lasts and whether anything moves. */
+  /**
+   * The transitions that run now, of the pages and the sheet (not a control's own feedback): how
+   * long each lasts and whether anything moves.
+   */
   const running = () =>
-    document.getAnimations().map((animation) => {
+    document.getAnimations().flatMap((animation) => {
       const effect = animation.effect as KeyframeEffect;
+      const target = effect.target;
+      const root = target?.getRootNode();
+      const host = root instanceof ShadowRoot ? root.host : target;
+      if (host == null || !(host.matches('ion-nav > .ion-page') || host.closest('ion-modal'))) {
+        return [];
+      }
       const moves = effect
         .getKeyframes()
         .some((frame) => ['transform', 'top', 'left', 'right', 'bottom'].some((p) => p in frame));
-      return { duration: Number(effect.getTiming().duration), moves };
+      return [{ duration: Number(effect.getTiming().duration), moves }];
     });
   const fadesOnly = (found: ReturnType<typeof running>) =>
     found.every(({ duration, moves }) => duration <= 150 && !moves);
