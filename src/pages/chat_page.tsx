@@ -7,13 +7,25 @@ import {
   IonInput,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, ellipsisVertical, send } from 'ionicons/icons';
-import { memo, useEffect, useState, type Ref, type RefObject } from 'react';
+import { arrowBack, arrowDown, ellipsisVertical, send } from 'ionicons/icons';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Ref,
+  type RefObject,
+  type UIEvent,
+} from 'react';
 import { Chat, USER_CHAT } from '../models/chat';
 import { submitGetChatsForm } from '../network/api_services';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
+import { ScreenTitle } from '../toolkit/navigation/screen_title';
+import { useNoticeTop } from '../toolkit/notice_clearance';
 import { useNoticeAnchor } from '../toolkit/notice_host';
+import { prefersReducedMotion } from '../toolkit/reduced_motion';
 import { TypewriterText } from '../toolkit/typewriter_text';
 import { ChatSettingsSheet, SETTINGS_SHEET_CLASS } from './chat_settings_sheet';
 import { ChatState } from './chat_state';
@@ -33,12 +45,24 @@ function chatWidget(msg: string) {
   );
 }
 
+/** Who wrote a bubble, as a screen reader says it. */
+export function senderName(chat: number): string {
+  return chat === USER_CHAT ? 'You' : 'Parlix';
+}
+
 /** One bubble row; memoised, so a redraw of the list leaves the bubbles already shown alone. */
 const ChatBubbleRow = memo(function ChatBubbleRow({ chat, msg }: { chat: number; msg: string }) {
   const side = chat === USER_CHAT ? 'user' : 'reply';
+  // The bubble takes its direction from its own text (Arabic and Hebrew run right to left); the
+  // sender's name has a direction of its own, so it does not decide the bubble's.
   return (
-    <div className={`chat-row chat-row-${side}`}>
-      <div className={`chat-bubble chat-bubble-${side}`}>{chatWidget(msg)}</div>
+    <div role="listitem" className={`chat-row chat-row-${side}`} tabIndex={-1}>
+      <div className={`chat-bubble chat-bubble-${side}`} dir="auto">
+        <span className="parlix-visually-hidden" dir="ltr">
+          {senderName(chat)}
+        </span>
+        {chatWidget(msg)}
+      </div>
     </div>
   );
 });
@@ -55,11 +79,14 @@ function _itemChat(chat: number, msg: string, index: number) {
  */
 export const ROWS_PER_BLOCK = 100;
 
-/** One block of rows; a full block is never drawn again, since the list is only appended to. */
+/**
+ * One block of rows; a full block is never drawn again, since the list is only appended to. It is
+ * no part of the list as a screen reader reads it: the rows are the list's items.
+ */
 const ChatBlock = memo(
   function ChatBlock({ entries, first }: { entries: readonly Chat[]; first: number }) {
     return (
-      <div className="chat-block">
+      <div className="chat-block" role="none">
         {entries.map((entry, i) => _itemChat(entry.chat, entry.msg, first + i))}
       </div>
     );
@@ -74,7 +101,7 @@ function chats(chatList: readonly Chat[]) {
   const blocks: number[] = [];
   for (let first = 0; first < chatList.length; first += ROWS_PER_BLOCK) blocks.push(first);
   return (
-    <div className="chat-list">
+    <div role="list" className="chat-list" aria-label="Conversation">
       {blocks.map((first) => (
         <ChatBlock
           key={first}
@@ -86,8 +113,16 @@ function chats(chatList: readonly Chat[]) {
   );
 }
 
-function _bodyChat(chatList: readonly Chat[]) {
-  return <div className="chat-panel">{chats(chatList)}</div>;
+function _bodyChat(
+  chatList: readonly Chat[],
+  panelRef: RefObject<HTMLDivElement | null>,
+  onScroll: (event: UIEvent<HTMLDivElement>) => void,
+) {
+  return (
+    <div ref={panelRef} className="chat-panel" onScroll={onScroll}>
+      {chats(chatList)}
+    </div>
+  );
 }
 
 function _topChat(onBack: () => void, onMoreOptions: () => void) {
@@ -96,13 +131,13 @@ function _topChat(onBack: () => void, onMoreOptions: () => void) {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <h1 className="chat-title">Parlix</h1>
+        <ScreenTitle className="parlix-screen-title">Parlix</ScreenTitle>
         <IonButtons slot="end">
           <IonButton aria-label="More options" onClick={onMoreOptions}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -116,10 +151,16 @@ function _formChat(
   onSend: () => void,
 ) {
   // Not inside a form and with no key handler: the keyboard's action key does not send.
+  // The field's own name: the send button sits inside its label and would lend it "Send".
   // Notices stand above the bar, so that Send stays free to tap while one shows.
   return (
     <div className="chat-input-bar" ref={noticeAnchor}>
-      <IonInput ref={textController} className="chat-input" placeholder="Type your message...">
+      <IonInput
+        ref={textController}
+        className="chat-input"
+        aria-label="Message"
+        placeholder="Type your message..."
+      >
         <IonButton
           slot="end"
           aria-label="Send"
@@ -129,12 +170,31 @@ function _formChat(
           onPointerDown={(event) => event.preventDefault()}
           onClick={onSend}
         >
-          <IonIcon slot="icon-only" icon={send} />
+          <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
         </IonButton>
       </IonInput>
     </div>
   );
 }
+
+/** The replies that arrived last, as the live region reads them: each once, whole. */
+interface Announcement {
+  readonly id: number;
+  readonly texts: readonly string[];
+}
+
+function newestRow(panel: HTMLElement | null): HTMLElement | null {
+  return panel?.querySelector<HTMLElement>('.chat-block:last-child > .chat-row:last-child') ?? null;
+}
+
+/** Whether the newest row lies wholly below the visible part of the conversation. */
+function newestIsBelowView(panel: HTMLElement | null): boolean {
+  const newest = newestRow(panel);
+  if (panel === null || newest === null) return false;
+  return newest.getBoundingClientRect().top >= panel.getBoundingClientRect().bottom - 1;
+}
+
+const CHIP_GAP = 8;
 
 /** The conversation with the completion service; each bubble types itself out. */
 export function ChatPage() {
@@ -142,6 +202,11 @@ export function ChatPage() {
   const navigator = useNavigator();
   const [state] = useState(() => new ChatState());
   const [chatList, setChatList] = useState<readonly Chat[]>([]);
+  const [announcement, setAnnouncement] = useState<Announcement>({ id: 0, texts: [] });
+  const [newMessages, setNewMessages] = useState(false);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const noticeTop = useNoticeTop();
   const noticeAnchor = useNoticeAnchor();
 
   useEffect(() => {
@@ -150,6 +215,28 @@ export function ChatPage() {
     void state.initPrefs();
   }, [state, context]);
 
+  // The list never scrolls by itself: a bubble added out of sight is pointed out instead.
+  useLayoutEffect(() => {
+    if (newestIsBelowView(panelRef.current)) setNewMessages(true);
+  }, [chatList.length]);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    if (newMessages && !newestIsBelowView(event.currentTarget)) {
+      setNewMessages(false);
+    }
+  };
+
+  const showNewest = () => {
+    const panel = panelRef.current;
+    panel?.scrollTo({
+      top: panel.scrollHeight,
+      behavior: prefersReducedMotion() ? 'auto' : 'smooth',
+    });
+    setNewMessages(false);
+    // The chip goes away: the focus goes on to what it pointed at.
+    newestRow(panel)?.focus({ preventScroll: true });
+  };
+
   const sendMessage = async () => {
     const message = state.takeMessage();
     setChatList((list) => [...list, new Chat(message, USER_CHAT)]);
@@ -157,6 +244,10 @@ export function ChatPage() {
     // A reply for a screen that has closed has nowhere to go.
     if (!context.isOnStack() || replies.length === 0) return;
     setChatList((list) => [...list, ...replies]);
+    setAnnouncement((last) => ({
+      id: last.id + 1,
+      texts: replies.map((chat) => `${senderName(chat.chat)}: ${prepareChatText(chat.msg)}`),
+    }));
   };
 
   const openSettings = () => {
@@ -167,16 +258,39 @@ export function ChatPage() {
     };
     navigator.presentSheet(() => <ChatSettingsSheet state={state} close={close} />, {
       className: SETTINGS_SHEET_CLASS,
+      label: 'Settings',
     });
     sheetDepth = navigator.depth;
   };
 
+  // Above the input bar, and above the notice while one shows.
+  const chipRef = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const chip = chipRef.current;
+    const content = contentRef.current?.getBoundingClientRect();
+    const barTop = panelRef.current?.getBoundingClientRect().bottom;
+    if (chip === null || content === undefined || barTop === undefined) return;
+    const above = noticeTop === undefined ? barTop : Math.min(barTop, noticeTop);
+    chip.style.bottom = `${content.bottom - above + CHIP_GAP}px`;
+  }, [newMessages, noticeTop]);
+
   return (
     <>
       {_topChat(() => navigator.pop(), openSettings)}
-      <IonContent scrollY={false}>
-        {_bodyChat(chatList)}
+      <IonContent ref={contentRef} scrollY={false}>
+        {_bodyChat(chatList, panelRef, onScroll)}
         {_formChat(state.textController, noticeAnchor, () => void sendMessage())}
+        {newMessages && (
+          <button type="button" ref={chipRef} className="chat-new-messages" onClick={showNewest}>
+            <IonIcon icon={arrowDown} aria-hidden="true" />
+            New messages
+          </button>
+        )}
+        <div className="parlix-visually-hidden" role="status" aria-live="polite">
+          {announcement.texts.map((text, index) => (
+            <p key={`${announcement.id}:${index}`}>{text}</p>
+          ))}
+        </div>
       </IonContent>
     </>
   );

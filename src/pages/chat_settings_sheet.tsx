@@ -1,9 +1,67 @@
 import { IonButton, IonRange, IonSelect, IonSelectOption } from '@ionic/react';
-import { useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ChatState } from './chat_state';
 
 export const SETTINGS_SHEET_CLASS = 'chat-settings-sheet';
 export const MAX_TOKEN_LIMIT = 1000;
+/** PageUp and PageDown move the token limit by this much. */
+export const TOKEN_PAGE_STEP = 50;
+
+/** The chooser's title, which also names it for assistive technology. */
+const MODEL_CHOOSER = { header: 'Model' };
+
+/** Keys beyond the arrows (which move by 1): the value they go to from `value`. */
+export function tokenKeyTarget(key: string, value: number): number | undefined {
+  const clamp = (next: number) => Math.min(MAX_TOKEN_LIMIT, Math.max(0, next));
+  switch (key) {
+    case 'PageUp':
+      return clamp(value + TOKEN_PAGE_STEP);
+    case 'PageDown':
+      return clamp(value - TOKEN_PAGE_STEP);
+    case 'Home':
+      return 0;
+    case 'End':
+      return MAX_TOKEN_LIMIT;
+    default:
+      return undefined;
+  }
+}
+
+/** The token limit's slider: no value label, but read out as "N tokens". */
+function TokenSlider({ value, onChange }: { value: number; onChange: (value: number) => void }) {
+  const ref = useRef<HTMLIonRangeElement>(null);
+  useEffect(() => {
+    // The toolkit's knob (in the slider's shadow tree) has no text form of its value of its own;
+    // it is drawn a frame or two after the slider is inserted.
+    let frame = 0;
+    const label = () => {
+      const knob = ref.current?.shadowRoot?.querySelector('[role="slider"]');
+      if (knob) knob.setAttribute('aria-valuetext', `${value} tokens`);
+      else frame = requestAnimationFrame(label);
+    };
+    label();
+    return () => cancelAnimationFrame(frame);
+  }, [value]);
+  return (
+    <IonRange
+      ref={ref}
+      aria-label="Token"
+      className="chat-settings-range"
+      min={0}
+      max={MAX_TOKEN_LIMIT}
+      // 0: continuous, the value is rounded here rather than snapped by the slider.
+      step={0}
+      value={value}
+      onIonInput={(event) => onChange(Number(event.detail.value))}
+      onKeyDown={(event) => {
+        const target = tokenKeyTarget(event.key, value);
+        if (target === undefined) return;
+        event.preventDefault();
+        onChange(target);
+      }}
+    />
+  );
+}
 
 /**
  * The chat screen's settings: the model of chat requests, from the models listed at start-up, and
@@ -28,7 +86,9 @@ export function ChatSettingsSheet({ state, close }: { state: ChatState; close: (
       <hr className="chat-settings-divider" />
       <IonSelect
         aria-label="Model"
-        interface="popover"
+        // The pop-over's list breaks the list and radio roles; the action sheet keeps them whole.
+        interface="action-sheet"
+        interfaceOptions={MODEL_CHOOSER}
         className="chat-settings-models"
         disabled={models.length === 0}
         value={model}
@@ -41,15 +101,10 @@ export function ChatSettingsSheet({ state, close }: { state: ChatState; close: (
         ))}
       </IonSelect>
       <p className="chat-settings-label">Token</p>
-      <IonRange
-        aria-label="Token"
-        min={0}
-        max={MAX_TOKEN_LIMIT}
-        // 0: continuous, the value is rounded here rather than snapped by the slider.
-        step={0}
+      <TokenSlider
         value={state.maxTokens}
-        onIonInput={(event) => {
-          state.setMaxTokens(Number(event.detail.value));
+        onChange={(value) => {
+          state.setMaxTokens(value);
           redraw();
         }}
       />

@@ -7,7 +7,6 @@ import {
   IonInput,
   IonRippleEffect,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
@@ -20,6 +19,7 @@ import { useHeldPictures } from '../toolkit/image_cache';
 import { MasonryGrid } from '../toolkit/masonry_grid';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
+import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { openImageView } from './image_view_route';
 import { ImageCard } from './image_card';
 import './dalle_page.css';
@@ -77,6 +77,7 @@ export function DallePage() {
     <div className="dalle-page__search">
       <IonInput
         className="dalle-page__field"
+        aria-label="Image description"
         value={textController}
         placeholder="Type your message..."
         onIonInput={(event) => setTextController(event.detail.value ?? '')}
@@ -129,7 +130,7 @@ export function DallePage() {
     if (state.isLoading) {
       return (
         <div className="dalle-page__centred">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" role="progressbar" aria-label="Loading pictures" />
         </div>
       );
     }
@@ -142,10 +143,15 @@ export function DallePage() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 22 }} />
+              <IonIcon
+                slot="icon-only"
+                icon={arrowBack}
+                aria-hidden="true"
+                style={{ fontSize: 22 }}
+              />
             </IonButton>
           </IonButtons>
-          <IonTitle>Parlix</IonTitle>
+          <ScreenTitle className="parlix-screen-title">Parlix</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

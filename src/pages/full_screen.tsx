@@ -4,6 +4,7 @@ import { developerLog } from '../platform/logs/developer_log';
 import { imageSaver } from '../platform/image_saver/image_saver';
 import { Hero } from '../toolkit/hero_transition';
 import { useCachedImage, useHeldPictures } from '../toolkit/image_cache';
+import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { useNoticeAnchor } from '../toolkit/notice_host';
 import './full_screen.css';
 
@@ -38,8 +39,12 @@ export function ImageView({ imageUrl }: { imageUrl: string }) {
   const noticeAnchor = useNoticeAnchor();
   return (
     <div className="image-view">
+      {/* No title bar: the name is for screen readers, and where the focus lands. */}
+      <ScreenTitle className="parlix-visually-hidden">Picture</ScreenTitle>
       <Hero tag={imageUrl} className="image-view__picture">
-        {image.status === 'loaded' && <img src={image.src} alt="" draggable={false} />}
+        {image.status === 'loaded' && (
+          <img src={image.src} alt="Generated picture" draggable={false} />
+        )}
       </Hero>
       <button
         type="button"

@@ -17,6 +17,7 @@ import { useNavigator } from '../toolkit/navigation/navigation_root';
 import type { ScreenRender } from '../toolkit/navigation/navigator';
 import { afterCode, OnDemandScreen, type OnDemand } from '../toolkit/navigation/on_demand';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
+import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { HomePageState } from './home_page_state';
 import { chatScreenCode, imageScreenCode, prefetchScreens } from './screens_on_demand';
 import { serviceScreen } from './service_gate';
@@ -63,13 +64,15 @@ export function HomePage() {
     <>
       <IonHeader className="home-header ion-no-border">
         <IonToolbar>
-          <IonTitle>Open Ai</IonTitle>
+          <IonTitle>
+            <ScreenTitle className="home-title">Open Ai</ScreenTitle>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Service settings"
               onClick={() => navigator.push(() => <ServiceSettingsPage />)}
             >
-              <IonIcon slot="icon-only" icon={settingsOutline} />
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -47,7 +47,8 @@ export function bubbleElements(): HTMLElement[] {
 export function bubbles(): ShownBubble[] {
   return bubbleElements().map((bubble) => ({
     side: bubble.classList.contains('chat-bubble-user') ? 'user' : 'reply',
-    text: bubble.textContent ?? '',
+    // What is drawn: the typed text (the sender's name and the whole text are for screen readers).
+    text: bubble.querySelector('.chat-text')?.textContent ?? '',
   }));
 }
 

@@ -178,6 +178,8 @@ describe('the model drop-down', () => {
     await userEvent.click(select());
     await page.getByRole('radio', { name: model }).click();
     await expect.poll(() => select().value).toBe(model);
+    // The chooser has a Cancel of its own: it must be gone before the sheet's is tapped.
+    await expect.poll(() => document.querySelector('ion-action-sheet')).toBeNull();
   };
 
   const shown = () => select().shadowRoot!.querySelector('.select-text')?.textContent;
@@ -251,21 +253,23 @@ describe('the model drop-down', () => {
 });
 
 describe('the sheet as drawn', () => {
+  // Wider than a phone, the app is a 480 px column; on a low screen the sheet takes 90 % of it.
   it.each([
-    [320, 640],
-    [390, 844],
-    [800, 1000],
+    [320, 640, 400, 320],
+    [390, 844, 400, 390],
+    [844, 390, 351, 480],
+    [800, 1000, 400, 480],
   ])(
-    'at %d × %d: 400 px tall, rounded top, dimmed barrier, buttons a 2.2th of the width',
-    async (width, height) => {
+    'at %d × %d: %d px tall, rounded top, dimmed barrier, buttons a 2.2th of the %d px column',
+    async (width, height, sheetHeight, column) => {
       await page.viewport(width, height);
       try {
         await openApp();
         await openSettings();
         const sheet = settingsSheet()!;
         const wrapper = sheet.shadowRoot!.querySelector<HTMLElement>('.modal-wrapper')!;
-        await expect.poll(() => wrapper.getBoundingClientRect().top).toBe(height - 400);
-        expect(wrapper.getBoundingClientRect().height).toBe(400);
+        await expect.poll(() => wrapper.getBoundingClientRect().top).toBe(height - sheetHeight);
+        expect(wrapper.getBoundingClientRect().height).toBe(sheetHeight);
         const corners = getComputedStyle(wrapper);
         expect(parseFloat(corners.borderTopLeftRadius)).toBeGreaterThan(0);
         expect(parseFloat(corners.borderTopRightRadius)).toBeGreaterThan(0);
@@ -281,7 +285,7 @@ describe('the sheet as drawn', () => {
         ] as const;
         for (const [name, fill] of looks) {
           const host = document.querySelector<HTMLElement>(`.chat-settings-${name}`)!;
-          expect(host.getBoundingClientRect().width).toBeCloseTo(width / 2.2, 1);
+          expect(host.getBoundingClientRect().width).toBeCloseTo(column / 2.2, 1);
           const native = host.shadowRoot!.querySelector<HTMLElement>('.button-native')!;
           const style = getComputedStyle(native);
           expect(style.backgroundColor).toBe(fill);

@@ -89,7 +89,24 @@ function openTestInterstitial(onClose: () => void): HTMLElement {
   close.className = 'parlix-test-interstitial-close';
   close.textContent = 'Close';
   close.setAttribute('aria-label', 'Close test ad');
-  close.addEventListener('click', onClose, { once: true });
+  // Escape is the system back action, which closes an interstitial (and nothing beneath it).
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!overlay.isConnected) {
+      document.removeEventListener('keydown', onKeyDown, true);
+      return;
+    }
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    closeOnce();
+  };
+  const closeOnce = () => {
+    document.removeEventListener('keydown', onKeyDown, true);
+    close.removeEventListener('click', closeOnce);
+    onClose();
+  };
+  close.addEventListener('click', closeOnce);
+  document.addEventListener('keydown', onKeyDown, true);
   const badge = document.createElement('span');
   badge.className = 'parlix-test-ad-badge';
   badge.textContent = 'Test Ad';

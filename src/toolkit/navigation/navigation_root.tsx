@@ -9,9 +9,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { appExit } from '../../platform/app/app_exit';
+import { prefersReducedMotion, withMotionSetting } from '../reduced_motion';
 import { browserBackHistory } from './back_history';
 import { Navigator, type PageStackHost, type ScreenRender } from './navigator';
 import { ScreenContextReact } from './screen_context';
+import { manageScreenFocus } from './screen_focus';
 
 const NavigatorReact = createContext<Navigator | null>(null);
 
@@ -23,18 +25,20 @@ export function useNavigator(): Navigator {
 
 function ionNavHost(nav: () => HTMLIonNavElement | null): PageStackHost {
   return {
-    push: async (render, transition) => nav()?.push(render, undefined, { ...transition }),
-    pop: async (transition) => nav()?.pop({ ...transition, direction: 'back' }),
+    push: async (render, transition) =>
+      nav()?.push(render, undefined, { ...withMotionSetting(transition) }),
+    pop: async (transition) => nav()?.pop({ ...withMotionSetting(transition), direction: 'back' }),
     async replaceTop(render, depth, transition) {
       const element = nav();
       if (element === null) return;
+      const motion = withMotionSetting(transition);
       if (depth <= 1)
         return element.setRoot(render, undefined, {
-          ...transition,
+          ...motion,
           animated: true,
           direction: 'forward',
         });
-      await element.push(render, undefined, { ...transition });
+      await element.push(render, undefined, { ...motion });
       return element.removeIndex(depth - 1);
     },
   };
@@ -50,7 +54,10 @@ function SheetOutlet({ navigator }: { navigator: Navigator }) {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
+      // Less motion asked for: no slide; the sheet's content fades in (theme.css).
+      animated={!prefersReducedMotion()}
       className={sheet.options.className}
+      aria-label={sheet.options.label}
       onDidDismiss={() => navigator.sheetDismissed(sheet.id)}
     >
       <ScreenContextReact.Provider value={sheet.context}>
@@ -100,7 +107,10 @@ export function NavigationRoot({
       });
     };
     document.addEventListener('ionBackButton', onBackButton);
+    const stopFocus =
+      navRef.current === null ? undefined : manageScreenFocus(navigator, navRef.current);
     return () => {
+      stopFocus?.();
       document.removeEventListener('ionBackButton', onBackButton);
       history?.dispose();
     };

@@ -16,6 +16,8 @@ export interface PageTransition {
 export interface SheetOptions {
   /** CSS class of the sheet's modal, for its height and corners. */
   readonly className?: string;
+  /** The sheet's name, as assistive technology announces the dialog. */
+  readonly label?: string;
 }
 
 /** The page stack the navigator drives (IonNav in the app). */
@@ -76,6 +78,11 @@ export class Navigator {
 
   get depth(): number {
     return this.entries.length;
+  }
+
+  /** The pages of the stack, sheets not counted. */
+  get pageDepth(): number {
+    return this.entries.filter((entry) => entry.kind === 'page').length;
   }
 
   /** The bottom entry; its render is handed to the page host as its root. */

@@ -1,0 +1,191 @@
+/** axe on every screen of the app, and the size of every control a finger has to hit. */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { FAILURE_TEXT } from '../../src/network/error_message';
+import { HomePage } from '../../src/pages/home_page';
+import { SplashPage } from '../../src/pages/splash_page';
+import { adSdk } from '../../src/platform/ads/ad_sdk';
+import { createBrowserAdSdk } from '../../src/platform/ads/browser_ad_sdk';
+import { errorLog } from '../../src/platform/logs/error_log';
+import { FakeErrorLog } from '../../src/platform/logs/fake_logs';
+import { imageCache } from '../../src/toolkit/image_cache';
+import { renderApp } from '../support/render_app';
+import { standIn } from '../support/stand_in_control';
+import { homeButton, openChat, openSettings, reply, sendMessage } from './chat_fixture';
+import { imagesReply, pictureUrls } from './images_support';
+import {
+  imagesButton,
+  isShown,
+  noticeShown,
+  openImages,
+  openViewerFrom,
+  searchButton,
+  seriousViolations,
+  showGrid,
+} from './screens_support';
+
+const restores: (() => void)[] = [];
+
+beforeEach(async () => {
+  await standIn.reset();
+  imageCache.clear();
+  // Labelled test ads, at once: the banner and the interstitial are screens to check too.
+  restores.push(
+    adSdk.use(createBrowserAdSdk({ testAds: true, loadDelayMs: 0 })),
+    errorLog.use(new FakeErrorLog()),
+  );
+});
+
+afterEach(async () => {
+  document.querySelector('.parlix-test-interstitial')?.remove();
+  await Promise.all([...document.querySelectorAll('ion-toast')].map((notice) => notice.dismiss()));
+  while (restores.length > 0) restores.pop()!();
+  imageCache.clear();
+});
+
+const interstitial = () => page.getByRole('dialog', { name: 'Test interstitial ad' });
+
+async function home() {
+  await renderApp(() => <HomePage />);
+  await expect.element(page.getByRole('img', { name: 'Test ad banner' })).toBeVisible();
+}
+
+/** Opens a screen from home without the interstitial in the way (it is checked on its own). */
+async function through(open: () => Promise<void>) {
+  await home();
+  await expect.element(interstitial()).not.toBeInTheDocument();
+  const closeAd = async () => {
+    await expect.element(interstitial()).toBeVisible();
+    await page.getByRole('button', { name: 'Close test ad' }).click();
+  };
+  await Promise.all([open(), closeAd()]);
+}
+
+const screens: [string, () => Promise<void>][] = [
+  [
+    'splash',
+    async () => {
+      await renderApp(() => <SplashPage />);
+      await expect.poll(() => document.querySelector('.splash-logo')).not.toBeNull();
+    },
+  ],
+  ['home with the test banner', home],
+  [
+    'the test interstitial',
+    async () => {
+      await home();
+      await imagesButton().click();
+      await expect.element(interstitial()).toBeVisible();
+    },
+  ],
+  [
+    'chat with a conversation',
+    () =>
+      through(async () => {
+        await openChat();
+        await standIn.script('POST', 'completions', reply('Hello there'));
+        await sendMessage('Hi');
+        await expect.element(page.getByRole('status')).toHaveTextContent('Parlix: Hello there');
+      }),
+  ],
+  ['settings sheet', () => through(async () => (await openChat(), await openSettings()))],
+  [
+    'models drop-down',
+    () =>
+      through(async () => {
+        await openChat();
+        await openSettings();
+        await userEvent.click(document.querySelector<HTMLElement>('ion-modal ion-select')!);
+        await expect.element(page.getByRole('radio', { name: 'dall-e-2' })).toBeVisible();
+      }),
+  ],
+  ['image screen, empty', () => through(openImages)],
+  [
+    'image screen, loading',
+    () =>
+      through(async () => {
+        await openImages();
+        await standIn.script('POST', 'images/generations', imagesReply(pictureUrls(1, 10), 3000));
+        await searchButton().click();
+        await expect
+          .element(page.getByRole('progressbar', { name: 'Loading pictures' }))
+          .toBeVisible();
+      }),
+  ],
+  ['image screen, grid', () => through(async () => (await openImages(), void (await showGrid())))],
+  [
+    'viewer',
+    () =>
+      through(async () => {
+        await openImages();
+        const [first] = await showGrid();
+        await openViewerFrom(first!);
+      }),
+  ],
+  [
+    'failure notice',
+    () =>
+      through(async () => {
+        await openChat();
+        await standIn.script('POST', 'completions', {
+          headers: { 'content-type': 'application/json' },
+          body: '{',
+        });
+        await sendMessage('Hi');
+        await expect.element(page.getByText(FAILURE_TEXT)).toBeVisible();
+        await expect.element(homeButton()).toBeVisible();
+        await noticeShown();
+      }),
+  ],
+];
+
+describe('axe finds nothing serious or critical', () => {
+  it.each(screens)('on %s', async (_name, show) => {
+    await show();
+    expect(await seriousViolations()).toEqual([]);
+  });
+});
+
+/** Every control on show: buttons, fields, the slider, the drop-down and its entries. */
+function controls(): { name: string; width: number; height: number }[] {
+  const selector = [
+    'button',
+    '[role="button"]',
+    '[role="radio"]',
+    'ion-button',
+    'ion-input',
+    'ion-select',
+    'ion-range',
+  ].join(',');
+  const found = [...document.querySelectorAll<HTMLElement>(selector)];
+  // The entries of the drop-down live in its overlay's shadow-free light DOM or in shadow roots.
+  for (const host of document.querySelectorAll('ion-popover, ion-alert, ion-action-sheet')) {
+    found.push(...(host.shadowRoot?.querySelectorAll<HTMLElement>(selector) ?? []));
+  }
+  return (
+    found
+      .filter((element) => isShown(element))
+      // A button inside a toolkit control is that control's own inner part.
+      .filter((element) => element.parentElement?.closest('ion-button, ion-input') === null)
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const name =
+          element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName;
+        return {
+          name: `${element.tagName.toLowerCase()} ${name}`,
+          width: box.width,
+          height: box.height,
+        };
+      })
+  );
+}
+
+describe('every control is at least 44 × 44', () => {
+  it.each(screens.filter(([name]) => name !== 'splash'))('on %s', async (_name, show) => {
+    await show();
+    const found = controls();
+    expect(found.length).toBeGreaterThan(0);
+    const small = found.filter((control) => control.width < 44 || control.height < 44);
+    expect(small).toEqual([]);
+  });
+});
