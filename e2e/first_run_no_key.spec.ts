@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { STAND_IN_KEY } from '../stand-in/server.ts';
 import { fakeAndroidBridge, type NativeHttpCall } from './support/android_bridge';
-import { resetStandIn, standInRequests, visiblePage } from './support';
+import { resetStandIn, standInRequests, visiblePage, watchLeaks } from './support';
 
 // A release built without a key, for the vendor's address: the first chat asks for the service's
 // settings. Here the user points it at the stand-in that serves the page.
@@ -20,15 +20,6 @@ async function choose(page: Page, select: string, option: string) {
 async function send(page: Page, text: string) {
   await visiblePage(page).getByPlaceholder('Type your message...').fill(text);
   await visiblePage(page).getByRole('button', { name: 'Send' }).click();
-}
-
-/** Everything the page printed and every address it asked for, to look for the key in. */
-function watchLeaks(page: Page) {
-  const seen: string[] = [];
-  page.on('console', (message) => seen.push(message.text()));
-  page.on('request', (request) => seen.push(request.url()));
-  page.on('pageerror', (error) => seen.push(String(error)));
-  return seen;
 }
 
 async function enterStandIn(page: Page, origin: string) {

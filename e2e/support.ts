@@ -26,3 +26,12 @@ export async function standInRequests(
 ): Promise<{ method: string; path: string; body: string }[]> {
   return (await page.request.get('/__stand-in/requests')).json();
 }
+
+/** Everything the page printed and every address it asked for, to look for the key in. */
+export function watchLeaks(page: Page) {
+  const seen: string[] = [];
+  page.on('console', (message) => seen.push(message.text()));
+  page.on('request', (request) => seen.push(request.url()));
+  page.on('pageerror', (error) => seen.push(String(error)));
+  return seen;
+}
