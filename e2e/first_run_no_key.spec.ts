@@ -74,7 +74,7 @@ test('the first chat asks for the key; then the chat, the pictures and a changed
 
   // The key went to the service only: no console line, page error, address or notice holds it.
   expect(seen.filter((entry) => entry.includes(STAND_IN_KEY))).toEqual([]);
-  expect(await page.locator('ion-toast').allTextContents()).not.toContain(STAND_IN_KEY);
+  expect((await page.locator('ion-toast').allTextContents()).join(' ')).not.toContain(STAND_IN_KEY);
 
   // After a reload the stored values are in force; the key was kept by the secure store's web form.
   await page.reload();
@@ -94,6 +94,7 @@ test('in the Android shell the same flow goes through native HTTP, the key into 
   baseURL,
 }) => {
   const origin = new URL(baseURL!).origin;
+  const seen = watchLeaks(page);
   await page.addInitScript(fakeAndroidBridge);
   await page.goto('/');
   await visiblePage(page).getByText('Parlix By OpenAi').click();
@@ -134,4 +135,8 @@ test('in the Android shell the same flow goes through native HTTP, the key into 
   // through the bridge's native HTTP.
   const served = (await standInRequests(page)).filter((request) => request.path.startsWith('/v1/'));
   expect(served.length).toBe(native.http.length);
+  // Through the secure store and native HTTP too, the key reaches no console line, page error,
+  // page address or notice.
+  expect(seen.filter((entry) => entry.includes(STAND_IN_KEY))).toEqual([]);
+  expect((await page.locator('ion-toast').allTextContents()).join(' ')).not.toContain(STAND_IN_KEY);
 });
