@@ -1,24 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { visiblePage } from './support';
+import { visiblePage, watchPolicyViolations } from './support';
 
 const topPage = visiblePage;
 
 test('the built app runs under its Content-Security-Policy without a violation', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
-    document.addEventListener('securitypolicyviolation', (event) => {
-      seen.push(
-        `${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`,
-      );
-    });
-  });
-  const consoleErrors: string[] = [];
-  page.on('console', (message) => {
-    if (/Content.Security.Policy/i.test(message.text())) consoleErrors.push(message.text());
-  });
+  const violations = await watchPolicyViolations(page);
   const response = await page.goto('/');
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
   expect(response?.headers()['x-content-type-options']).toBe('nosniff');
@@ -35,8 +23,5 @@ test('the built app runs under its Content-Security-Policy without a violation',
   await tiles.first().click();
   await expect(page.locator('.image-view img')).toBeVisible();
 
-  expect(
-    await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
-  ).toEqual([]);
-  expect(consoleErrors).toEqual([]);
+  expect(await violations()).toEqual([]);
 });

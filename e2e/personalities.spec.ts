@@ -16,7 +16,7 @@ import {
   type PersonalityName,
 } from '../stand-in/personalities/index.ts';
 import { startStandIn, type StandIn } from '../stand-in/server.ts';
-import { visiblePage, watchLeaks } from './support';
+import { visiblePage, watchLeaks, watchPolicyViolations } from './support';
 
 const WRONG_KEY = 'sk-wrong-key-typed-by-the-user-123456';
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -178,6 +178,7 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
       test(`a search fills the grid with ${expected.pictures} pictures; the viewer and Download`, async ({
         page,
       }) => {
+        const violations = await watchPolicyViolations(page);
         await page.goto(`${standIn.origin}/`);
         await visiblePage(page).getByText('Dalle By OpenAi').click();
         await topPage(page).getByPlaceholder('Type your message...').fill('a lighthouse');
@@ -225,6 +226,8 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
         expect(file.subarray(0, 8)).toEqual(PNG_SIGNATURE);
         await expect(page.locator('.image-view')).toHaveCount(1);
         await expect(page.locator('ion-toast')).toHaveCount(0);
+        // The page's policy lets these pictures and their download through.
+        expect(await violations()).toEqual([]);
       });
     }
   });
