@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { CONTENT_SECURITY_POLICY } from '../stand-in/content_policy.ts';
 import { visiblePage, watchPolicyViolations } from './support';
 
 const topPage = visiblePage;
@@ -10,6 +11,11 @@ test('the built app runs under its Content-Security-Policy without a violation',
   const response = await page.goto('/');
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
   expect(response?.headers()['x-content-type-options']).toBe('nosniff');
+  // On a phone no server sends the header: the page's own copy is all there is.
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+    'content',
+    CONTENT_SECURITY_POLICY,
+  );
 
   await topPage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
   await page.getByPlaceholder('Type your message...').fill('hello');
