@@ -1,27 +1,21 @@
 import { expect, test } from '@playwright/test';
-import { visiblePage } from './support';
+import { CONTENT_SECURITY_POLICY } from '../stand-in/content_policy.ts';
+import { visiblePage, watchPolicyViolations } from './support';
 
 const topPage = visiblePage;
 
 test('the built app runs under its Content-Security-Policy without a violation', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
-    document.addEventListener('securitypolicyviolation', (event) => {
-      seen.push(
-        `${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`,
-      );
-    });
-  });
-  const consoleErrors: string[] = [];
-  page.on('console', (message) => {
-    if (/Content.Security.Policy/i.test(message.text())) consoleErrors.push(message.text());
-  });
+  const violations = await watchPolicyViolations(page);
   const response = await page.goto('/');
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
   expect(response?.headers()['x-content-type-options']).toBe('nosniff');
+  // On a phone no server sends the header: the page's own copy is all there is.
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+    'content',
+    CONTENT_SECURITY_POLICY,
+  );
 
   await topPage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
   await page.getByPlaceholder('Type your message...').fill('hello');
@@ -35,8 +29,5 @@ test('the built app runs under its Content-Security-Policy without a violation',
   await tiles.first().click();
   await expect(page.locator('.image-view img')).toBeVisible();
 
-  expect(
-    await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
-  ).toEqual([]);
-  expect(consoleErrors).toEqual([]);
+  expect(await violations()).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { STAND_IN_KEY } from '../stand-in/server.ts';
 import { fakeAndroidBridge, type NativeHttpCall } from './support/android_bridge';
-import { resetStandIn, standInRequests, visiblePage } from './support';
+import { resetStandIn, standInRequests, visiblePage, watchLeaks } from './support';
 
 // A release built without a key, for the vendor's address: the first chat asks for the service's
 // settings. Here the user points it at the stand-in that serves the page.
@@ -20,15 +20,6 @@ async function choose(page: Page, select: string, option: string) {
 async function send(page: Page, text: string) {
   await visiblePage(page).getByPlaceholder('Type your message...').fill(text);
   await visiblePage(page).getByRole('button', { name: 'Send' }).click();
-}
-
-/** Everything the page printed and every address it asked for, to look for the key in. */
-function watchLeaks(page: Page) {
-  const seen: string[] = [];
-  page.on('console', (message) => seen.push(message.text()));
-  page.on('request', (request) => seen.push(request.url()));
-  page.on('pageerror', (error) => seen.push(String(error)));
-  return seen;
 }
 
 async function enterStandIn(page: Page, origin: string) {
@@ -83,7 +74,7 @@ test('the first chat asks for the key; then the chat, the pictures and a changed
 
   // The key went to the service only: no console line, page error, address or notice holds it.
   expect(seen.filter((entry) => entry.includes(STAND_IN_KEY))).toEqual([]);
-  expect(await page.locator('ion-toast').allTextContents()).not.toContain(STAND_IN_KEY);
+  expect((await page.locator('ion-toast').allTextContents()).join(' ')).not.toContain(STAND_IN_KEY);
 
   // After a reload the stored values are in force; the key was kept by the secure store's web form.
   await page.reload();
@@ -103,6 +94,7 @@ test('in the Android shell the same flow goes through native HTTP, the key into 
   baseURL,
 }) => {
   const origin = new URL(baseURL!).origin;
+  const seen = watchLeaks(page);
   await page.addInitScript(fakeAndroidBridge);
   await page.goto('/');
   await visiblePage(page).getByText('Parlix By OpenAi').click();
@@ -143,4 +135,8 @@ test('in the Android shell the same flow goes through native HTTP, the key into 
   // through the bridge's native HTTP.
   const served = (await standInRequests(page)).filter((request) => request.path.startsWith('/v1/'));
   expect(served.length).toBe(native.http.length);
+  // Through the secure store and native HTTP too, the key reaches no console line, page error,
+  // page address or notice.
+  expect(seen.filter((entry) => entry.includes(STAND_IN_KEY))).toEqual([]);
+  expect((await page.locator('ion-toast').allTextContents()).join(' ')).not.toContain(STAND_IN_KEY);
 });

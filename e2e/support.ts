@@ -26,3 +26,35 @@ export async function standInRequests(
 ): Promise<{ method: string; path: string; body: string }[]> {
   return (await page.request.get('/__stand-in/requests')).json();
 }
+
+/** Everything the page printed and every address it asked for, to look for the key in. */
+export function watchLeaks(page: Page) {
+  const seen: string[] = [];
+  page.on('console', (message) => seen.push(message.text()));
+  page.on('request', (request) => seen.push(request.url()));
+  page.on('pageerror', (error) => seen.push(String(error)));
+  return seen;
+}
+
+/** Collects every Content-Security-Policy violation the page reports, from its first script on. */
+export async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(
+        `${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (/Content.Security.Policy/i.test(message.text())) consoleErrors.push(message.text());
+  });
+  return async () => [
+    ...(await page.evaluate(
+      () => (window as unknown as { cspViolations?: string[] }).cspViolations ?? [],
+    )),
+    ...consoleErrors,
+  ];
+}

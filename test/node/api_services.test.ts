@@ -429,6 +429,8 @@ describe("the service's own message in the notice", () => {
   });
 });
 
+const LOGGED_KEY = 'user-typed-key-0123456789';
+
 describe('log lines', () => {
   it('never print the key in force, whether the reply or the transport failure quotes it', async () => {
     const key = 'user-typed-key-0123456789';
@@ -444,5 +446,23 @@ describe('log lines', () => {
     expect(everything).not.toContain(key);
     expect(everything).not.toContain('sk-proj');
     expect(log.entries).toHaveLength(2);
+  });
+
+  // Answered 200, the reply is printed by the logging hook and, unreadable, by the error log.
+  it.each([
+    ['an error member', { json: { error: `bad key ${LOGGED_KEY} or sk-proj-abcdefgh1234` } }],
+    ['a list of unusable items', { json: { data: [{ note: `key ${LOGGED_KEY}` }] } }],
+    ['a text that is no JSON', { body: `bad key ${LOGGED_KEY} or sk-proj-abcdefgh1234` }],
+  ])('never print the key in force when a 200 reply with %s quotes it', async (_, answer) => {
+    withConnection({ apiKey: LOGGED_KEY });
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await standIn.script('POST', 'completions', answer);
+    await standIn.script('GET', 'models', answer);
+    await submitGetChatsForm(fakeScreenContext().context, 'p', 5);
+    await submitGetModelsForm(fakeScreenContext().context);
+    const everything = JSON.stringify([printed.mock.calls, log.entries]);
+    expect(everything).toContain('[key hidden]');
+    expect(everything).not.toContain(LOGGED_KEY);
+    expect(everything).not.toContain('sk-proj');
   });
 });
