@@ -130,7 +130,9 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
       await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
       await page.getByPlaceholder('Type your message...').fill('hello');
       await page.getByRole('button', { name: 'Send' }).click();
-      await expect(visiblePage(page).getByText(/You wrote: hello/)).toBeVisible();
+      await expect(visiblePage(page).locator('.chat-bubble-reply .chat-text')).toHaveText(
+        /You wrote: hello/,
+      );
       const sent = standIn.requests().filter((request) => request.method === 'POST');
       expect(sent.at(-1)!.path).toBe(`/v1/${settings().PARLIX_CHAT_ENDPOINT}`);
       expect(JSON.parse(sent.at(-1)!.body).model).toBe(settings().PARLIX_COMPLETION_MODEL);
