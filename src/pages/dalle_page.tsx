@@ -4,9 +4,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonRippleEffect,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -23,6 +21,7 @@ import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { openImageView } from './image_view_route';
 import { ImageCard } from './image_card';
 import './dalle_page.css';
+import { IonInput, IonSpinner } from '../toolkit/components_on_demand';
 
 /** Everything the image screen knows; it lives exactly as long as the screen. */
 interface _DallePageState {

@@ -5,17 +5,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
-  IonInputPasswordToggle,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonNote,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
@@ -35,6 +25,18 @@ import { useNavigator } from '../toolkit/navigation/navigation_root';
 import type { ScreenRender } from '../toolkit/navigation/navigator';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import './service_settings_page.css';
+import {
+  IonInput,
+  IonInputPasswordToggle,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonToggle,
+} from '../toolkit/components_on_demand';
 
 const IMAGE_SIZE = /^(\d{1,5}x\d{1,5}|auto)$/;
 
