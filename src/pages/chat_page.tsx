@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { arrowBack, ellipsisVertical, send } from 'ionicons/icons';
 import { memo, useEffect, useState, type Ref, type RefObject } from 'react';
 import { Chat, USER_CHAT } from '../models/chat';
@@ -11,7 +11,7 @@ import { ChatSettingsSheet, SETTINGS_SHEET_CLASS } from './chat_settings_sheet';
 import { ChatState } from './chat_state';
 import { prepareChatText } from './chat_text';
 import './chat_page.css';
-import { IonInput } from '../toolkit/components_on_demand';
+import { IonIcon, IonInput } from '../toolkit/components_on_demand';
 
 export const TYPEWRITER_MS_PER_CHARACTER = 40;
 

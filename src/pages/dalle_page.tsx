@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonRippleEffect,
   IonTitle,
   IonToolbar,
@@ -21,7 +20,7 @@ import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { openImageView } from './image_view_route';
 import { ImageCard } from './image_card';
 import './dalle_page.css';
-import { IonInput, IonSpinner } from '../toolkit/components_on_demand';
+import { IonIcon, IonInput, IonSpinner } from '../toolkit/components_on_demand';
 
 /** Everything the image screen knows; it lives exactly as long as the screen. */
 interface _DallePageState {

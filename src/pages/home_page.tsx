@@ -4,13 +4,13 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonRippleEffect,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { InlineIcon } from '../toolkit/inline_icon';
 import { adSdk } from '../platform/ads/ad_sdk';
 import { developerLog } from '../platform/logs/developer_log';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
@@ -81,7 +81,7 @@ export function HomePage() {
                 )
               }
             >
-              <IonIcon slot="icon-only" icon={settingsOutline} />
+              <InlineIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,13 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { checkServiceAddress } from '../config';
@@ -26,6 +18,7 @@ import type { ScreenRender } from '../toolkit/navigation/navigator';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import './service_settings_page.css';
 import {
+  IonIcon,
   IonInput,
   IonInputPasswordToggle,
   IonItem,

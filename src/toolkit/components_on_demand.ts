@@ -1,6 +1,6 @@
 /*
  * The toolkit's components that only the screens home leads to use (form fields, lists, the
- * spinner): the same wrappers as
+ * spinner, the icons): the same wrappers as
  * @ionic/react's (Stencil's React output target, with the same events), made here because
  * @ionic/react is one module and every wrapper taken from it lands in the first screen's code,
  * together with its component. Taken from here, they come with the screens that use them.
@@ -55,6 +55,10 @@ import {
   IonToggle as ToggleElement,
 } from '@ionic/core/components/ion-toggle.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
+import {
+  defineCustomElement as defineIcon,
+  IonIcon as IconElement,
+} from 'ionicons/components/ion-icon.js';
 import React from 'react';
 
 const FOCUS_EVENTS = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as const;
@@ -167,3 +171,12 @@ export const IonSpinner = /*@__PURE__*/ createComponent({
   events: {},
   defineCustomElement: defineSpinner,
 }) as unknown as typeof IonicReact.IonSpinner;
+
+// @ionic/react's IonIcon also picks `ios` or `md` by the mode, which no screen here sets.
+export const IonIcon = /*@__PURE__*/ createComponent({
+  tagName: 'ion-icon',
+  elementClass: IconElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineIcon,
+}) as unknown as typeof IonicReact.IonIcon;
