@@ -83,9 +83,10 @@ export default defineConfig(({ mode, command }) => {
     build: {
       outDir: process.env.PARLIX_OUT_DIR ?? 'dist',
       emptyOutDir: true,
-      // React and the toolkit's components make one chunk of about 905 kB (222 kB compressed);
+      // React and the components home draws make one chunk of about 470 kB (140 kB compressed);
       // the first paint does not wait for it, since the page itself draws the splash logo. The
-      // screens that home leads to are chunks of their own (src/pages/screens_on_demand.ts).
+      // screens that home leads to are chunks of their own (src/pages/screens_on_demand.ts), and
+      // so are the components only they use (src/toolkit/components_on_demand.ts).
       chunkSizeWarningLimit: 1000,
       rolldownOptions: {
         treeshake: {
