@@ -28,6 +28,40 @@ export default tseslint.config(
     },
   },
   {
+    // @ionic/react is one module: a wrapper taken from it anywhere is in the first screen's code.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/toolkit/components_on_demand.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonIcon',
+                'IonInput',
+                'IonInputPasswordToggle',
+                'IonItem',
+                'IonLabel',
+                'IonList',
+                'IonListHeader',
+                'IonNote',
+                'IonRange',
+                'IonSelect',
+                'IonSelectOption',
+                'IonSpinner',
+                'IonToggle',
+              ],
+              message:
+                'Home does not draw it: take it from src/toolkit/components_on_demand.ts, so that it comes with the screens that use it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -36,6 +36,25 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * Marks @ionic/react's module-level `createForwardRef(…)` and `React.memo(…)` wrappers as pure, as
+ * its other wrappers already are: unmarked, they keep IonRouterOutlet, IonTabBar and the tab,
+ * back button and router outlet components in the bundle although no screen uses them.
+ */
+function pureIonicReactWrappers(): Plugin {
+  return {
+    name: 'parlix-pure-ionic-react-wrappers',
+    apply: 'build',
+    transform: {
+      filter: { id: /\/@ionic\/react\/dist\/index\.js$/ },
+      handler: (code) => ({
+        code: code.replace(/= (createForwardRef|React\.memo)\(/g, '= /*@__PURE__*/ $1('),
+        map: null,
+      }),
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   // Variables set in the environment win over .env (loadEnv gives process.env precedence).
   const env = loadEnv(mode, process.cwd(), 'PARLIX_');
@@ -56,7 +75,7 @@ export default defineConfig(({ mode, command }) => {
     );
   }
   return {
-    plugins: [react(), inlineSplashLogo(), contentSecurityPolicy()],
+    plugins: [react(), inlineSplashLogo(), contentSecurityPolicy(), pureIonicReactWrappers()],
     // Only the resolved settings reach the bundle; import.meta.env carries no PARLIX_ variable.
     define: { __PARLIX_BUILD_SETTINGS__: JSON.stringify(settings) },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -64,15 +83,19 @@ export default defineConfig(({ mode, command }) => {
     build: {
       outDir: process.env.PARLIX_OUT_DIR ?? 'dist',
       emptyOutDir: true,
-      // React and the toolkit's components make one chunk of about 905 kB (222 kB compressed);
+      // React and the components home draws make one chunk of about 470 kB (140 kB compressed);
       // the first paint does not wait for it, since the page itself draws the splash logo. The
-      // screens that home leads to are chunks of their own (src/pages/screens_on_demand.ts).
+      // screens that home leads to are chunks of their own (src/pages/screens_on_demand.ts), and
+      // so are the components only they use (src/toolkit/components_on_demand.ts).
       chunkSizeWarningLimit: 1000,
       rolldownOptions: {
         treeshake: {
           // @ionic/core declares no sideEffects, so every component would be bundled; its
           // component modules only define elements when imported by name.
           moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/'),
+          // @ionic/react's class components extend `React.Component` of a CommonJS module: that
+          // read alone would keep every one of them, used or not.
+          propertyReadSideEffects: false,
         },
       },
     },

@@ -24,6 +24,8 @@ function settingsFor(port: number) {
 
 export default defineConfig({
   plugins: [react()],
+  // Imported only by the later screens' components: found late, it would reload a running test.
+  optimizeDeps: { include: ['ionicons/components/ion-icon.js'] },
   test: {
     silent: 'passed-only',
     projects: [

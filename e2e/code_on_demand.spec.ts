@@ -3,7 +3,7 @@ import { resetStandIn, visiblePage } from './support';
 
 const homeTitle = (page: Page) => visiblePage(page).getByText('Open Ai');
 
-test('once home has settled, the chat, image and viewer screens open without a request for code', async ({
+test('once home has settled, the chat, image, viewer and service settings screens open without a request for code', async ({
   page,
 }) => {
   await resetStandIn(page);
@@ -25,6 +25,11 @@ test('once home has settled, the chat, image and viewer screens open without a r
   await expect.poll(() => scripts.length).toBeGreaterThan(beforeHome);
   await expect.poll(() => unfinished).toBe(0);
   scripts.length = 0;
+
+  await visiblePage(page).getByRole('button', { name: 'Service settings' }).click();
+  await expect(visiblePage(page).getByText('Base address')).toBeVisible();
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(homeTitle(page)).toBeVisible();
 
   await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
   await expect(visiblePage(page).getByPlaceholder('Type your message...')).toBeVisible();

@@ -3,10 +3,7 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonInput,
   IonRippleEffect,
-  IonSpinner,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
@@ -23,6 +20,7 @@ import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { openImageView } from './image_view_route';
 import { ImageCard } from './image_card';
 import './dalle_page.css';
+import { IonIcon, IonInput, IonSpinner } from '../toolkit/components_on_demand';
 
 /** Everything the image screen knows; it lives exactly as long as the screen. */
 interface _DallePageState {

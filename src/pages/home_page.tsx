@@ -4,24 +4,31 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonRippleEffect,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { InlineIcon } from '../toolkit/inline_icon';
 import { adSdk } from '../platform/ads/ad_sdk';
 import { developerLog } from '../platform/logs/developer_log';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
-import type { ScreenRender } from '../toolkit/navigation/navigator';
-import { afterCode, OnDemandScreen, type OnDemand } from '../toolkit/navigation/on_demand';
+import {
+  screenOnDemand,
+  type OnDemand,
+  type ScreenOnDemand,
+} from '../toolkit/navigation/on_demand';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { HomePageState } from './home_page_state';
-import { chatScreenCode, imageScreenCode, prefetchScreens } from './screens_on_demand';
+import {
+  chatScreenCode,
+  imageScreenCode,
+  prefetchScreens,
+  serviceSettingsCode,
+} from './screens_on_demand';
 import { serviceScreen } from './service_gate';
-import { ServiceSettingsPage } from './service_settings_page';
 import './home_page.css';
 
 /** One of the two tall tiles; the whole tile answers a tap, with the toolkit's ripple. */
@@ -51,12 +58,11 @@ export function HomePage() {
     };
   }, [navigator]);
 
+  const push = ({ screen, transition }: ScreenOnDemand) => navigator.push(screen, transition);
   const open = <T,>(code: OnDemand<T>, render: (module: T) => ReactNode) => {
     state._showInterstitialAd();
-    const asked: ScreenRender = () => <OnDemandScreen module={code} render={render} />;
-    // Where the service needs a key first, its settings come first; they are in this chunk.
-    const screen = serviceScreen(asked, notices);
-    navigator.push(screen, screen === asked ? afterCode(code) : undefined);
+    // Where the service needs a key first, its settings come first.
+    push(serviceScreen(screenOnDemand(code, render), notices));
   };
   const BannerView = sdk.BannerView;
 
@@ -70,9 +76,15 @@ export function HomePage() {
           <IonButtons slot="end">
             <IonButton
               aria-label="Service settings"
-              onClick={() => navigator.push(() => <ServiceSettingsPage />)}
+              onClick={() =>
+                push(
+                  screenOnDemand(serviceSettingsCode, ({ ServiceSettingsPage }) => (
+                    <ServiceSettingsPage />
+                  )),
+                )
+              }
             >
-              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+              <InlineIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { prefetchPreferencesCode } from '../platform/preferences/capacitor_preferences';
 import { onDemand, prefetch } from '../toolkit/navigation/on_demand';
+import { noticeToastCode } from '../toolkit/notice_host';
 
 /*
  * The screens that home leads to, each in a chunk of its own: the first screen carries none of
@@ -10,9 +11,10 @@ import { onDemand, prefetch } from '../toolkit/navigation/on_demand';
 export const chatScreenCode = onDemand(() => import('./chat_page'));
 export const imageScreenCode = onDemand(() => import('./dalle_page'));
 export const imageViewCode = onDemand(() => import('./full_screen'));
+export const serviceSettingsCode = onDemand(() => import('./service_settings_page'));
 
 export function prefetchScreens(): void {
-  prefetch([chatScreenCode, imageScreenCode, imageViewCode]);
+  prefetch([chatScreenCode, imageScreenCode, imageViewCode, serviceSettingsCode, noticeToastCode]);
   // The chat reads the preferences at once; in a browser their code is a download of its own.
   if (!Capacitor.isNativePlatform()) prefetchPreferencesCode().catch(() => undefined);
 }

@@ -1,6 +1,5 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import { onDemand } from './navigation/on_demand';
 import { ScreenContextReact, type ScreenContext } from './navigation/screen_context';
 import type { Notice, NoticeHost } from './notices';
 import './notice_host.css';
@@ -72,6 +71,9 @@ export class QueuedNoticeHost implements NoticeHost {
   }
 }
 
+/** The toast's code; fetched by the first notice, or ahead of it by `prefetch`. */
+export const noticeToastCode = onDemand(() => import('./notice_toast'));
+
 const NoticeHostReact = createContext<QueuedNoticeHost | null>(null);
 
 export const NoticeHostProvider = NoticeHostReact.Provider;
@@ -100,8 +102,9 @@ export function NoticeOutlet({ host }: { host: QueuedNoticeHost }) {
     let toast: HTMLIonToastElement | undefined;
     let unmounted = false;
     void (async () => {
-      defineToast();
-      toast = await toastController.create({
+      const { createNoticeToast } = await noticeToastCode.load();
+      if (unmounted) return;
+      toast = await createNoticeToast({
         message: notice.text,
         duration: notice.durationMs,
         position: 'bottom',

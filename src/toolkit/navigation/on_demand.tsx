@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { PageTransition } from './navigator';
+import type { PageTransition, ScreenRender } from './navigator';
 
 /**
  * Code fetched on demand (a dynamic `import()`), once: `load` starts or joins the download, and
@@ -81,5 +81,22 @@ export function afterCode(
       }
       await transition.viewIsReady?.(enteringEl);
     },
+  };
+}
+
+/** A screen to push, with the transition that waits for its code when it is not there yet. */
+export interface ScreenOnDemand {
+  screen: ScreenRender;
+  transition: PageTransition;
+}
+
+/** The screen whose code is `code`, drawn by `render` once the code is there. */
+export function screenOnDemand<T>(
+  code: OnDemand<T>,
+  render: (module: T) => ReactNode,
+): ScreenOnDemand {
+  return {
+    screen: () => <OnDemandScreen module={code} render={render} />,
+    transition: afterCode(code),
   };
 }
