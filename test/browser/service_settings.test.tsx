@@ -74,7 +74,7 @@ async function choose(select: string, option: string) {
   )!;
   await userEvent.click(element);
   await page.getByRole('radio', { name: option }).click();
-  await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
+  await expect.poll(() => document.querySelector('ion-action-sheet')).toBeNull();
 }
 
 async function type(name: string, text: string) {
@@ -135,9 +135,14 @@ describe('the service settings screen', () => {
     await openSettings();
     expect(inputValue('Base address')).toBe(`${standInOrigin()}/v1/`);
     const key = field('API key');
+    const toggle = showing().getByRole('button', { name: 'Show key' });
     expect(key.element().getAttribute('type')).toBe('password');
-    await showing().getByRole('button', { name: 'Show password' }).click();
+    await expect.element(toggle).toHaveAttribute('aria-pressed', 'false');
+    await toggle.click();
     await expect.poll(() => key.element().getAttribute('type')).toBe('text');
+    await expect.element(toggle).toHaveAttribute('aria-pressed', 'true');
+    await toggle.click();
+    await expect.poll(() => key.element().getAttribute('type')).toBe('password');
   });
 
   it.each([
