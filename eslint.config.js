@@ -41,7 +41,6 @@ export default tseslint.config(
               importNames: [
                 'IonIcon',
                 'IonInput',
-                'IonInputPasswordToggle',
                 'IonItem',
                 'IonLabel',
                 'IonList',

@@ -14,7 +14,7 @@ const field = (page: Page, name: string) =>
 async function choose(page: Page, select: string, option: string) {
   await visiblePage(page).locator('ion-select', { hasText: select }).click();
   await page.getByRole('radio', { name: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 async function send(page: Page, text: string) {

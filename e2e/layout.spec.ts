@@ -88,3 +88,34 @@ for (const viewport of viewports) {
     await shot('viewer');
   });
 }
+
+for (const viewport of viewports) {
+  const name = `${viewport.width}x${viewport.height}`;
+
+  test(`at ${name}: the service settings fill the column`, async ({ page }) => {
+    const column = Math.min(viewport.width, COLUMN);
+    await page.setViewportSize(viewport);
+    await page.request.post('/__stand-in/reset', { data: {} });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Open Ai' })).toBeVisible();
+
+    await topPage(page).getByRole('button', { name: 'Service settings' }).click();
+    await expect(page.getByRole('heading', { name: 'Service settings' })).toBeFocused();
+    await topPage(page).getByRole('button', { name: 'Test connection' }).click();
+    await expect(topPage(page).getByRole('status')).toHaveText(/^Connected: \d+ models\.$/);
+    const settings = topPage(page);
+    const screen = await settings.boundingBox();
+    expect(screen).toMatchObject({ width: column, height: viewport.height });
+    expect(screen!.x).toBeCloseTo((viewport.width - column) / 2, 0);
+    // The lists run across the column, less their inset margins.
+    const list = await settings.locator('ion-list').first().boundingBox();
+    expect(list!.width).toBeGreaterThan(column - 40);
+    await page.screenshot({ path: `test-results/layout-${name}-service-settings.png` });
+
+    await settings
+      .locator('ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await expect(settings.getByRole('switch', { name: 'Allow insecure http' })).toBeInViewport();
+    await page.screenshot({ path: `test-results/layout-${name}-service-settings-end.png` });
+  });
+}

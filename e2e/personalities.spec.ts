@@ -84,7 +84,7 @@ const outcome = (page: Page) => visiblePage(page).locator('.service-settings-out
 async function choose(page: Page, select: string, option: string) {
   await visiblePage(page).locator('ion-select', { hasText: select }).click();
   await page.getByRole('radio', { name: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 async function openSettings(page: Page, origin: string) {

@@ -1,7 +1,14 @@
 import { Capacitor } from '@capacitor/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonRippleEffect,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { checkServiceAddress } from '../config';
 import type { ChatEndpoint, TokenLimitMember } from '../network/connection';
 import { checkConnection, type ConnectionOutcome } from '../network/connection_check';
@@ -16,11 +23,11 @@ import {
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import type { ScreenRender } from '../toolkit/navigation/navigator';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
+import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import './service_settings_page.css';
 import {
   IonIcon,
   IonInput,
-  IonInputPasswordToggle,
   IonItem,
   IonLabel,
   IonList,
@@ -35,26 +42,51 @@ const IMAGE_SIZE = /^(\d{1,5}x\d{1,5}|auto)$/;
 
 type Draft = Omit<ServiceValues, 'imageCount'> & { imageCount: string };
 
+/** The fields that Save can find wrong. */
+type CheckedField = 'apiBaseUrl' | 'chatModel' | 'imageSize' | 'imageCount';
+
+/** Names a checked field's element, for the focus to find it. */
+const CHECKED_FIELD = 'data-checked-field';
+
+interface Problem {
+  readonly field: CheckedField;
+  readonly text: string;
+}
+
 function draftOf(values: ServiceValues): Draft {
   return { ...values, imageCount: String(values.imageCount) };
 }
 
-/** The draft as values to store, or what is wrong with it. */
-function checked(draft: Draft): { values: ServiceValues } | { problem: string } {
+/** The draft as values to store, or what is wrong with it and where. */
+function checked(draft: Draft): { values: ServiceValues } | { problem: Problem } {
   const address = checkServiceAddress(draft.apiBaseUrl, {
     allowInsecureHttp: draft.allowInsecureHttp,
     completeSlash: true,
   });
-  if (!address.ok) return { problem: `Base address: ${address.problem}.` };
+  if (!address.ok) {
+    return { problem: { field: 'apiBaseUrl', text: `Base address: ${address.problem}.` } };
+  }
   if (draft.chatModel.trim() === '') {
-    return { problem: 'Chat model: name one, or pick one after Test connection.' };
+    return {
+      problem: {
+        field: 'chatModel',
+        text: 'Chat model: name one, or pick one after Test connection.',
+      },
+    };
   }
   if (!IMAGE_SIZE.test(draft.imageSize.trim())) {
-    return { problem: 'Picture size: width x height, such as 1024x1024, or auto.' };
+    return {
+      problem: {
+        field: 'imageSize',
+        text: 'Picture size: width x height, such as 1024x1024, or auto.',
+      },
+    };
   }
   const count = Number(draft.imageCount);
   if (!Number.isInteger(count) || count < 1 || count > 10) {
-    return { problem: 'Pictures per search: a whole number from 1 to 10.' };
+    return {
+      problem: { field: 'imageCount', text: 'Pictures per search: a whole number from 1 to 10.' },
+    };
   }
   return {
     values: {
@@ -72,6 +104,13 @@ function checked(draft: Draft): { values: ServiceValues } | { problem: string } 
 const text = (event: CustomEvent<{ value?: string | null }>) => event.detail.value ?? '';
 
 /**
+ * A drop-down's entries come in an action sheet titled with its name: the pop-over's list breaks
+ * the list and radio roles that assistive technology reads.
+ */
+const chooserOf = (label: string) =>
+  ({ interface: 'action-sheet', interfaceOptions: { header: label } }) as const;
+
+/**
  * Where the app's requests go: the service's address, its key, the models and the picture
  * settings. Save stores them; back leaves without storing. Opened before the chat or the image
  * screen when no key is there for a service that needs one (`reason`), it goes on to that screen
@@ -83,7 +122,9 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
   const [draft, setDraft] = useState<Draft>(() => draftOf(serviceSettings.inForceNow()));
   const [models, setModels] = useState<readonly string[]>([]);
   const [outcome, setOutcome] = useState<ConnectionOutcome | 'testing' | undefined>();
-  const [problem, setProblem] = useState<string | undefined>();
+  const [problem, setProblem] = useState<Problem | undefined>();
+  const [keyShown, setKeyShown] = useState(false);
+  const contentRef = useRef<HTMLIonContentElement>(null);
 
   useEffect(() => {
     let live = true;
@@ -97,7 +138,19 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
     };
   }, [context]);
 
-  const change = (patch: Partial<Draft>) => setDraft((current) => ({ ...current, ...patch }));
+  const change = (patch: Partial<Draft>) => {
+    setDraft((current) => ({ ...current, ...patch }));
+    // A field that is being put right no longer shows what was wrong with it.
+    if (problem !== undefined && problem.field in patch) setProblem(undefined);
+  };
+
+  /** What a checked field shows: its error text, tied to it by the toolkit (aria-describedby). */
+  const checkedField = (field: CheckedField) => ({
+    [CHECKED_FIELD]: field,
+    ...(problem?.field === field
+      ? { className: 'ion-invalid ion-touched', errorText: problem.text }
+      : { className: '' }),
+  });
   const preset = presetById(draft.preset) ?? SERVICE_PRESETS[SERVICE_PRESETS.length - 1]!;
 
   const choosePreset = (id: PresetId) => {
@@ -134,6 +187,12 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
     const result = checked(draft);
     if ('problem' in result) {
       setProblem(result.problem);
+      // To the field that is wrong: in view, and read out with its error.
+      void contentRef.current
+        ?.querySelector<HTMLIonInputElement>(
+          `ion-input[${CHECKED_FIELD}="${result.problem.field}"]`,
+        )
+        ?.setFocus();
       return;
     }
     setProblem(undefined);
@@ -149,7 +208,7 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
       <IonItem>
         <IonSelect
           label={label}
-          interface="popover"
+          {...chooserOf(label)}
           value={models.includes(value) ? value : undefined}
           placeholder="Listed by the service"
           onIonChange={(event) => onChoose(String(event.detail.value ?? ''))}
@@ -169,12 +228,10 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            Service settings
-          </IonTitle>
+          <ScreenTitle className="parlix-screen-title">Service settings</ScreenTitle>
           <IonButtons slot="end">
             <IonButton strong onClick={() => void save()}>
               Save
@@ -182,7 +239,7 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="service-settings">
+      <IonContent ref={contentRef} className="service-settings">
         {reason !== undefined && (
           <p className="service-settings-reason" role="status">
             {reason}
@@ -192,7 +249,7 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
           <IonItem>
             <IonSelect
               label="Service"
-              interface="popover"
+              {...chooserOf('Service')}
               value={draft.preset}
               onIonChange={(event) => choosePreset(event.detail.value as PresetId)}
             >
@@ -205,6 +262,7 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
           </IonItem>
           <IonItem>
             <IonInput
+              {...checkedField('apiBaseUrl')}
               label="Base address"
               labelPlacement="stacked"
               inputmode="url"
@@ -218,7 +276,7 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
             <IonInput
               label="API key"
               labelPlacement="stacked"
-              type="password"
+              type={keyShown ? 'text' : 'password'}
               autocomplete="off"
               autocapitalize="off"
               spellcheck={false}
@@ -226,7 +284,21 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
               value={draft.apiKey}
               onIonInput={(event) => change({ apiKey: text(event) })}
             >
-              <IonInputPasswordToggle slot="end" />
+              <button
+                type="button"
+                slot="end"
+                className="service-settings-key-toggle ion-activatable"
+                // One name, whatever the state: pressed means the key is shown. (A plain button:
+                // the toolkit's copies its ARIA attributes once, so its pressed state would stay.)
+                aria-label="Show key"
+                aria-pressed={keyShown}
+                // The field keeps the focus (and the keyboard stays up), as with Send.
+                onPointerDown={(event) => event.preventDefault()}
+                onClick={() => setKeyShown((shown) => !shown)}
+              >
+                <IonIcon icon={keyShown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+                <IonRippleEffect type="unbounded" />
+              </button>
             </IonInput>
           </IonItem>
           <IonItem lines="none">
@@ -237,7 +309,11 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
             </IonNote>
           </IonItem>
           <IonItem lines="none">
-            <IonButton fill="outline" onClick={() => void testConnection()}>
+            <IonButton
+              fill="outline"
+              className="service-settings-test"
+              onClick={() => void testConnection()}
+            >
               Test connection
             </IonButton>
           </IonItem>
@@ -255,7 +331,7 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
           <IonItem>
             <IonSelect
               label="Chat endpoint"
-              interface="popover"
+              {...chooserOf('Chat endpoint')}
               value={draft.chatEndpoint}
               onIonChange={(event) => change({ chatEndpoint: event.detail.value as ChatEndpoint })}
             >
@@ -268,6 +344,7 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
           </IonItem>
           <IonItem>
             <IonInput
+              {...checkedField('chatModel')}
               label="Chat model"
               labelPlacement="stacked"
               autocapitalize="off"
@@ -282,7 +359,7 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
           <IonItem>
             <IonSelect
               label="Token limit member"
-              interface="popover"
+              {...chooserOf('Token limit member')}
               value={draft.tokenLimitMember}
               onIonChange={(event) =>
                 change({ tokenLimitMember: event.detail.value as TokenLimitMember })
@@ -322,6 +399,7 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
           )}
           <IonItem>
             <IonInput
+              {...checkedField('imageSize')}
               label="Picture size"
               labelPlacement="stacked"
               autocapitalize="off"
@@ -331,6 +409,7 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
           </IonItem>
           <IonItem>
             <IonInput
+              {...checkedField('imageCount')}
               label="Pictures per search"
               labelPlacement="stacked"
               type="number"
@@ -359,11 +438,6 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
             </IonNote>
           </IonItem>
         </IonList>
-        {problem !== undefined && (
-          <p className="service-settings-problem" role="alert">
-            {problem}
-          </p>
-        )}
       </IonContent>
     </>
   );

@@ -11,10 +11,6 @@ import {
   IonInput as InputElement,
 } from '@ionic/core/components/ion-input.js';
 import {
-  defineCustomElement as definePasswordToggle,
-  IonInputPasswordToggle as PasswordToggleElement,
-} from '@ionic/core/components/ion-input-password-toggle.js';
-import {
   defineCustomElement as defineItem,
   IonItem as ItemElement,
 } from '@ionic/core/components/ion-item.js';
@@ -71,14 +67,6 @@ export const IonInput = /*@__PURE__*/ createComponent({
   events: { onIonInput: 'ionInput', onIonChange: 'ionChange', ...FOCUS_EVENTS },
   defineCustomElement: defineInput,
 }) as unknown as typeof IonicReact.IonInput;
-
-export const IonInputPasswordToggle = /*@__PURE__*/ createComponent({
-  tagName: 'ion-input-password-toggle',
-  elementClass: PasswordToggleElement,
-  react: React,
-  events: {},
-  defineCustomElement: definePasswordToggle,
-}) as unknown as typeof IonicReact.IonInputPasswordToggle;
 
 // @ionic/react's IonItem also follows `routerLink`, which no screen here uses.
 export const IonItem = /*@__PURE__*/ createComponent({

@@ -17,11 +17,14 @@ import {
   imagesButton,
   isShown,
   noticeShown,
+  openChooser,
   openImages,
+  openServiceSettings,
   openViewerFrom,
   searchButton,
   seriousViolations,
   showGrid,
+  testConnection,
 } from './screens_support';
 
 const restores: (() => void)[] = [];
@@ -137,6 +140,36 @@ const screens: [string, () => Promise<void>][] = [
         await noticeShown();
       }),
   ],
+  ['service settings', async () => (await home(), await openServiceSettings())],
+  [
+    'service settings with the models listed',
+    async () => {
+      await home();
+      await openServiceSettings();
+      await testConnection();
+    },
+  ],
+  ...['Service', 'Chat endpoint', 'Token limit member'].map(
+    (name): [string, () => Promise<void>] => [
+      `the ${name} drop-down`,
+      async () => {
+        await home();
+        await openServiceSettings();
+        await openChooser(name);
+      },
+    ],
+  ),
+  ...['Chat model from the list', 'Image model from the list'].map(
+    (name): [string, () => Promise<void>] => [
+      `the ${name} drop-down`,
+      async () => {
+        await home();
+        await openServiceSettings();
+        await testConnection();
+        await openChooser(name);
+      },
+    ],
+  ),
 ];
 
 describe('axe finds nothing serious or critical', () => {
@@ -156,6 +189,7 @@ function controls(): { name: string; width: number; height: number }[] {
     'ion-input',
     'ion-select',
     'ion-range',
+    'ion-toggle',
   ].join(',');
   const found = [...document.querySelectorAll<HTMLElement>(selector)];
   // The entries of the drop-down live in its overlay's shadow-free light DOM or in shadow roots.
@@ -165,8 +199,13 @@ function controls(): { name: string; width: number; height: number }[] {
   return (
     found
       .filter((element) => isShown(element))
-      // A button inside a toolkit control is that control's own inner part.
-      .filter((element) => element.parentElement?.closest('ion-button, ion-input') === null)
+      // A button inside a toolkit control is that control's own inner part, but one the page put
+      // into a field's slot (Send, Show key) is a control of its own.
+      .filter(
+        (element) =>
+          element.parentElement?.closest('ion-button, ion-input') === null ||
+          (element.matches('[slot]') && element.parentElement?.closest('ion-button') === null),
+      )
       .map((element) => {
         const box = element.getBoundingClientRect();
         const name =

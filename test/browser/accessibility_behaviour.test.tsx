@@ -8,6 +8,7 @@ import { createBrowserAdSdk } from '../../src/platform/ads/browser_ad_sdk';
 import { FakeAdSdk } from '../../src/platform/ads/fake_ad_sdk';
 import { errorLog } from '../../src/platform/logs/error_log';
 import { FakeErrorLog } from '../../src/platform/logs/fake_logs';
+import { serviceSettings } from '../../src/network/service_settings';
 import { FakePreferenceBackend } from '../../src/platform/preferences/fake_preferences';
 import { preferencesOver } from '../../src/platform/preferences/preference_store';
 import { preferences } from '../../src/platform/preferences/preferences';
@@ -26,7 +27,16 @@ import {
   sheetClosed,
 } from './chat_fixture';
 import { imagesReply, pictureUrls, topPage, waitForTiles } from './images_support';
-import { imagesButton, noticeShown, openImages, openViewerFrom, showGrid } from './screens_support';
+import {
+  imagesButton,
+  noticeShown,
+  openImages,
+  openServiceSettings,
+  openViewerFrom,
+  serviceSettingsButton,
+  serviceSettingsHeading,
+  showGrid,
+} from './screens_support';
 
 const restores: (() => void)[] = [];
 
@@ -110,6 +120,26 @@ describe('focus', () => {
     await userEvent.keyboard('{Escape}');
     await expect.element(homeButton()).toBeVisible();
     await expect.poll(() => document.activeElement).toBe(homeButton().element());
+  });
+
+  it('the service settings take the focus on their title; Escape, even from a field, leaves them unstored and gives it back to the gear button', async () => {
+    const { navigator } = await renderApp(() => <HomePage />);
+    const before = (await serviceSettings.inForce()).chatModel;
+    await openServiceSettings();
+    await expect.poll(() => document.activeElement).toBe(serviceSettingsHeading().element());
+    const chatModel = page.getByRole('textbox', { name: 'Chat model', exact: true });
+    await userEvent.fill(chatModel, 'not-kept');
+    expect(document.activeElement).toBe(chatModel.element());
+    await userEvent.keyboard('{Escape}');
+    await expect.element(serviceSettingsButton()).toBeVisible();
+    expect(navigator.depth).toBe(1);
+    expect((await serviceSettings.inForce()).chatModel).toBe(before);
+    // The gear is a toolkit button: the focus is on its inner button, inside its shadow tree.
+    const gear = serviceSettingsButton().element();
+    const host = (gear.getRootNode() as ShadowRoot).host;
+    await expect
+      .poll(() => [document.activeElement, host.shadowRoot?.activeElement])
+      .toEqual([host, gear]);
   });
 
   it('closing the viewer gives the focus back to its tile, which shows a focus ring', async () => {
@@ -234,6 +264,20 @@ describe('with less motion asked for', () => {
 
     await page.getByRole('button', { name: 'More options' }).click();
     await expect.poll(() => settingsSheet()?.classList.contains('show-modal')).toBe(true);
+    expect(fadesOnly(running())).toBe(true);
+  });
+
+  it('the service settings fade in and out', async () => {
+    await renderApp(() => <HomePage />);
+    await serviceSettingsButton().click();
+    const pushed = running();
+    expect(pushed.length).toBeGreaterThan(0);
+    expect(fadesOnly(pushed)).toBe(true);
+    await expect.element(serviceSettingsHeading()).toBeVisible();
+    await expect.poll(() => running()).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    // The pop starts a frame or two after the key.
+    await expect.poll(() => running().length).toBeGreaterThan(0);
     expect(fadesOnly(running())).toBe(true);
   });
 

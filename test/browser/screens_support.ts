@@ -22,6 +22,36 @@ export async function seriousViolations(): Promise<string[]> {
     );
 }
 
+export const serviceSettingsButton = () => page.getByRole('button', { name: 'Service settings' });
+export const serviceSettingsHeading = () => page.getByRole('heading', { name: 'Service settings' });
+
+/** Opens the service settings from home's gear button. */
+export async function openServiceSettings() {
+  await serviceSettingsButton().click();
+  await expect.element(serviceSettingsHeading()).toBeVisible();
+  await expect.poll(() => serviceSettingsButton().query()).toBeNull();
+}
+
+/** Lists the service's models with Test connection, which fills the screen's model choosers. */
+export async function testConnection() {
+  await page.getByRole('button', { name: 'Test connection' }).click();
+  await expect
+    .poll(() => page.getByRole('status').element().textContent)
+    .toMatch(/^Connected: \d+ models\.$/);
+}
+
+/** Opens the service settings' drop-down named `name`; waits until its entries show. */
+export async function openChooser(name: string) {
+  const select = [...document.querySelectorAll('ion-select')].find(
+    (candidate) => candidate.label === name && candidate.closest('.ion-page-hidden') === null,
+  );
+  if (select === undefined) throw new Error(`no drop-down ${name}`);
+  await userEvent.click(select);
+  await expect
+    .poll(() => page.getByRole('radio').elements().filter(isShown).length)
+    .toBeGreaterThan(0);
+}
+
 export const imagesButton = () => page.getByRole('button', { name: 'Dalle By OpenAi' });
 export const searchButton = () => page.getByRole('button', { name: 'Search' });
 

@@ -74,7 +74,7 @@ async function choose(select: string, option: string) {
   )!;
   await userEvent.click(element);
   await page.getByRole('radio', { name: option }).click();
-  await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
+  await expect.poll(() => document.querySelector('ion-action-sheet')).toBeNull();
 }
 
 async function type(name: string, text: string) {
@@ -135,9 +135,14 @@ describe('the service settings screen', () => {
     await openSettings();
     expect(inputValue('Base address')).toBe(`${standInOrigin()}/v1/`);
     const key = field('API key');
+    const toggle = showing().getByRole('button', { name: 'Show key' });
     expect(key.element().getAttribute('type')).toBe('password');
-    await showing().getByRole('button', { name: 'Show password' }).click();
+    await expect.element(toggle).toHaveAttribute('aria-pressed', 'false');
+    await toggle.click();
     await expect.poll(() => key.element().getAttribute('type')).toBe('text');
+    await expect.element(toggle).toHaveAttribute('aria-pressed', 'true');
+    await toggle.click();
+    await expect.poll(() => key.element().getAttribute('type')).toBe('password');
   });
 
   it.each([
@@ -202,6 +207,38 @@ describe('the service settings screen', () => {
     // The missing "/" was added.
     expect((await serviceSettings.inForce()).apiBaseUrl).toBe('http://example.com/v1/');
   });
+
+  it('says the outcome of Test connection in a polite live region', async () => {
+    await openSettings();
+    const region = showing().getByRole('status');
+    await expect.element(region).toHaveAttribute('aria-live', 'polite');
+    await showing().getByRole('button', { name: 'Test connection' }).click();
+    await expect.poll(() => region.element().textContent).toMatch(/^Connected: \d+ models\.$/);
+  });
+
+  it.each([
+    { name: 'Base address', typed: 'http://example.com/v1', says: /plain http to example\.com/ },
+    { name: 'Chat model', typed: '', says: /^Chat model: name one/ },
+    { name: 'Picture size', typed: 'large', says: /^Picture size: width x height/ },
+    { name: 'Pictures per search', typed: '11', says: /^Pictures per search: a whole number/ },
+  ])(
+    'Save puts what is wrong with $name under it, tied to it, and the focus on it',
+    async (row) => {
+      const { navigator } = await openSettings();
+      await type(row.name, row.typed);
+      await showing().getByRole('button', { name: 'Save' }).click();
+      const input = () => field(row.name).element();
+      await expect.poll(() => input().getAttribute('aria-invalid')).toBe('true');
+      const describedBy = input().getAttribute('aria-describedby') ?? '';
+      expect(document.getElementById(describedBy)?.textContent).toMatch(row.says);
+      expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(1);
+      await expect.poll(() => document.activeElement).toBe(input());
+      expect(navigator.depth).toBe(2);
+      // Put right, the field no longer says it is wrong.
+      await userEvent.keyboard('1');
+      await expect.poll(() => input().getAttribute('aria-invalid')).toBeNull();
+    },
+  );
 
   it('back leaves without storing', async () => {
     const { navigator } = await openSettings();

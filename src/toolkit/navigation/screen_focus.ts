@@ -10,6 +10,24 @@ function topPage(nav: HTMLElement): HTMLElement | undefined {
   return [...nav.querySelectorAll<HTMLElement>(':scope > .ion-page:not(.ion-page-hidden)')].at(-1);
 }
 
+/** What has the focus, inside shadow trees too: a toolkit button's host does not take it back. */
+function focusedElement(): Element | null {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused;
+}
+
+/** The element of the document's own tree that holds `element` (itself, or its shadow host). */
+function inDocumentTree(element: Element): Element {
+  let root = element.getRootNode();
+  let outer = element;
+  while (root instanceof ShadowRoot) {
+    outer = root.host;
+    root = outer.getRootNode();
+  }
+  return outer;
+}
+
 /**
  * Keyboard and screen-reader comfort of the page stack: a page that arrives takes the focus on its
  * title; a page that comes back gives it to the control that left it (the tile that opened the
@@ -21,7 +39,7 @@ export function manageScreenFocus(navigator: Navigator, nav: HTMLElement): () =>
   let pages = navigator.pageDepth;
   const unsubscribe = navigator.subscribe(() => {
     const now = navigator.pageDepth;
-    if (now > pages) openers[pages] = document.activeElement;
+    if (now > pages) openers[pages] = focusedElement();
     pages = now;
   });
 
@@ -37,7 +55,11 @@ export function manageScreenFocus(navigator: Navigator, nav: HTMLElement): () =>
     }
     const opener = openers[depth];
     openers.length = depth;
-    if (opener instanceof HTMLElement && opener.isConnected && top.contains(opener)) {
+    if (
+      opener instanceof HTMLElement &&
+      opener.isConnected &&
+      top.contains(inDocumentTree(opener))
+    ) {
       opener.focus({ preventScroll: true });
       return;
     }
