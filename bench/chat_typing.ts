@@ -3,13 +3,9 @@
  * length: one frame of the typewriter (a reply typing itself out) and one keystroke in the input
  * field. Both should cost the same however many bubbles are already there.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright';
-import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
-import { ensureChromium, run } from '../scripts/tasks.ts';
-import { STAND_IN_KEY, startStandIn, type StandIn } from '../stand-in/server.ts';
+import type { CDPSession, Page } from 'playwright';
+import type { StandIn } from '../stand-in/server.ts';
+import { PHONE_VIEWPORT, type BenchApp } from './harness.ts';
 
 export const CONVERSATION_SIZES = [1, 100, 1000] as const;
 const KEYSTROKES = 200;
@@ -135,29 +131,18 @@ async function measure(page: Page, standIn: StandIn, origin: string, size: numbe
   } satisfies ChatTypingFigures;
 }
 
-/** Builds the app against an in-process stand-in and measures each conversation size. */
-export async function benchChatTyping(): Promise<ChatTypingFigures[]> {
-  const dir = await mkdtemp(join(tmpdir(), 'parlix-bench-'));
-  const standIn = await startStandIn({ port: 0, staticDir: dir });
-  const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
-  try {
-    const status = await run('vite', ['build', '--outDir', dir, '--logLevel', 'warn'], {
-      PARLIX_API_BASE_URL: standIn.apiBaseUrl,
-      PARLIX_API_KEY: STAND_IN_KEY,
-    });
-    if (status !== 0) throw new Error(`the build failed (exit ${status})`);
-    const figures: ChatTypingFigures[] = [];
-    for (const size of CONVERSATION_SIZES) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      standIn.reset();
-      figures.push(await measure(page, standIn, standIn.origin, size));
-      await context.close();
-    }
-    return figures;
-  } finally {
-    await browser.close();
-    await standIn.close();
-    await rm(dir, { recursive: true, force: true });
+/** Measures each conversation size on the built app. */
+export async function benchChatTyping({
+  browser,
+  standIn,
+}: BenchApp): Promise<ChatTypingFigures[]> {
+  const figures: ChatTypingFigures[] = [];
+  for (const size of CONVERSATION_SIZES) {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    standIn.reset();
+    figures.push(await measure(page, standIn, standIn.origin, size));
+    await context.close();
   }
+  return figures;
 }

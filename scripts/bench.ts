@@ -1,6 +1,6 @@
 /** `npm run bench`: the benchmarks under bench/, run in Chromium; prints their figures and verdicts. */
-import { benchChatTyping } from '../bench/chat_typing.ts';
-import { benchPictureMemory } from '../bench/picture_memory.ts';
+import { benchChatTyping, type ChatTypingFigures } from '../bench/chat_typing.ts';
+import { benchPictureMemory, type PictureMemoryFigures } from '../bench/picture_memory.ts';
 import { benchConversationFrames, type ConversationFigures } from '../bench/conversation_frames.ts';
 import { FRAME_MS, withBuiltApp } from '../bench/harness.ts';
 import { benchStartUp, type StartUpFigures } from '../bench/start_up.ts';
@@ -72,38 +72,44 @@ function printViewer(viewer: ViewerFigures) {
   );
 }
 
-// Each section is printed as soon as it is measured.
+function printTyping(typing: ChatTypingFigures[]) {
+  console.log(
+    '\nChat screen: scripting time per event (µs), by bubbles already in the conversation',
+  );
+  console.log('  bubbles   tick:script  tick:style+layout  keystroke:script');
+  for (const row of typing) {
+    console.log(
+      `  ${String(row.bubbles).padStart(7)}   ${fixed(row.tickScriptUs)}    ${fixed(row.tickLayoutUs)}          ${fixed(row.keystrokeScriptUs)}`,
+    );
+  }
+  const first = typing[0];
+  const last = typing.at(-1);
+  if (first && last) {
+    const keyRatio = last.keystrokeScriptUs / first.keystrokeScriptUs;
+    console.log(
+      `\n  ratio ${last.bubbles}:${first.bubbles}  keystroke ${keyRatio.toFixed(2)} (${verdict(keyRatio <= TYPING_TARGET_RATIO)} the target ${TYPING_TARGET_RATIO});` +
+        ' the typewriter frame is judged by the frame figures above',
+    );
+  }
+}
+
+function printPictureMemory(memory: PictureMemoryFigures) {
+  console.log(
+    `\nImage screen: ten ${memory.pictureMiB.toFixed(1)} MiB 1024 × 1024 pictures sent as b64_json, shown in the grid`,
+  );
+  console.log(
+    `  memory held: JS heap +${memory.jsHeapMiB.toFixed(1)} MiB, browser processes +${memory.browserRssMiB.toFixed(1)} MiB (resident)`,
+  );
+  console.log(
+    `  blob: addresses read again: ${memory.blobReads} (target 0); object URLs made by the app: ${memory.objectUrlsMade} (target 10, one a picture)`,
+  );
+}
+
+// One build serves every benchmark; each section is printed as soon as it is measured.
 await withBuiltApp(async (app) => {
   printStartUp(await benchStartUp(app));
   printFrames(await benchConversationFrames(app));
   printViewer(await benchViewer(app));
+  printTyping(await benchChatTyping(app));
+  printPictureMemory(await benchPictureMemory(app));
 });
-
-const typing = await benchChatTyping();
-console.log('\nChat screen: scripting time per event (µs), by bubbles already in the conversation');
-console.log('  bubbles   tick:script  tick:style+layout  keystroke:script');
-for (const row of typing) {
-  console.log(
-    `  ${String(row.bubbles).padStart(7)}   ${fixed(row.tickScriptUs)}    ${fixed(row.tickLayoutUs)}          ${fixed(row.keystrokeScriptUs)}`,
-  );
-}
-const first = typing[0];
-const last = typing.at(-1);
-if (first && last) {
-  const keyRatio = last.keystrokeScriptUs / first.keystrokeScriptUs;
-  console.log(
-    `\n  ratio ${last.bubbles}:${first.bubbles}  keystroke ${keyRatio.toFixed(2)} (${verdict(keyRatio <= TYPING_TARGET_RATIO)} the target ${TYPING_TARGET_RATIO});` +
-      ' the typewriter frame is judged by the frame figures above',
-  );
-}
-
-const memory = await benchPictureMemory();
-console.log(
-  `\nImage screen: ten ${memory.pictureMiB.toFixed(1)} MiB 1024 × 1024 pictures held in the page, shown in the grid`,
-);
-console.log(
-  `  memory held: JS heap +${memory.jsHeapMiB.toFixed(1)} MiB, browser processes +${memory.browserRssMiB.toFixed(1)} MiB (resident; the Blobs alone +${memory.bytesRssMiB.toFixed(1)} MiB)`,
-);
-console.log(
-  `  blob: addresses read again: ${memory.blobReads}; object URLs made by the app: ${memory.objectUrlsMade}`,
-);

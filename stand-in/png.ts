@@ -29,6 +29,11 @@ export function patternPng(seed: number, width: number, height: number): Buffer 
     const start = (y % 64) * 3;
     line.copy(raw, y * stride + 1, start, start + width * 3);
   }
+  return encodeRgbPng(width, height, raw);
+}
+
+/** An 8-bit RGB PNG of `raw`: each row its filter byte (0, none), then its pixels. */
+export function encodeRgbPng(width: number, height: number, raw: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
