@@ -8,7 +8,6 @@ import {
   useState,
   type Ref,
   type RefObject,
-  type UIEvent,
 } from 'react';
 import { Chat, USER_CHAT } from '../models/chat';
 import { submitGetChatsForm } from '../network/api_services';
@@ -106,13 +105,9 @@ function chats(chatList: readonly Chat[]) {
   );
 }
 
-function _bodyChat(
-  chatList: readonly Chat[],
-  panelRef: RefObject<HTMLDivElement | null>,
-  onScroll: (event: UIEvent<HTMLDivElement>) => void,
-) {
+function _bodyChat(chatList: readonly Chat[], panelRef: RefObject<HTMLDivElement | null>) {
   return (
-    <div ref={panelRef} className="chat-panel" onScroll={onScroll}>
+    <div ref={panelRef} className="chat-panel">
       {chats(chatList)}
     </div>
   );
@@ -213,11 +208,21 @@ export function ChatPage() {
     if (newestIsBelowView(panelRef.current)) setNewMessages(true);
   }, [chatList.length]);
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    if (newMessages && !newestIsBelowView(event.currentTarget)) {
-      setNewMessages(false);
-    }
-  };
+  // The chip goes once the newest bubble comes into view, however the list got there: observed,
+  // since measuring at every scroll event would lay a long conversation out each time.
+  useEffect(() => {
+    const panel = panelRef.current;
+    const newest = newestRow(panel);
+    if (!newMessages || panel === null || newest === null) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNewMessages(false);
+      },
+      { root: panel },
+    );
+    observer.observe(newest);
+    return () => observer.disconnect();
+  }, [newMessages, chatList.length]);
 
   const showNewest = () => {
     const panel = panelRef.current;
@@ -271,7 +276,7 @@ export function ChatPage() {
     <>
       {_topChat(() => navigator.pop(), openSettings)}
       <IonContent ref={contentRef} scrollY={false}>
-        {_bodyChat(chatList, panelRef, onScroll)}
+        {_bodyChat(chatList, panelRef)}
         {_formChat(state.textController, noticeAnchor, () => void sendMessage())}
         {newMessages && (
           <button type="button" ref={chipRef} className="chat-new-messages" onClick={showNewest}>

@@ -344,6 +344,14 @@ describe('the new messages chip', () => {
     await expect.element(chip()).toBeVisible();
   });
 
+  it('goes once the user scrolls the newest bubble into view by hand', async () => {
+    await openApp();
+    await overflow();
+    await expect.element(chip()).toBeVisible();
+    panel().scrollTop = panel().scrollHeight;
+    await expect.element(chip()).not.toBeInTheDocument();
+  });
+
   it('sits above the notice while one shows', async () => {
     await openApp();
     await overflow();
