@@ -88,6 +88,9 @@ export default defineConfig(({ mode, command }) => {
       // screens that home leads to are chunks of their own (src/pages/screens_on_demand.ts), and
       // so are the components only they use (src/toolkit/components_on_demand.ts).
       chunkSizeWarningLimit: 1000,
+      // The phones' web views and Chromium know `modulepreload`; where one does not, a preload is
+      // only fetched later, by the import that needs it.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: {
           // @ionic/core declares no sideEffects, so every component would be bundled; its

@@ -3,7 +3,7 @@ import { resetStandIn, visiblePage } from './support';
 
 const homeTitle = (page: Page) => visiblePage(page).getByText('Open Ai');
 
-test('once home has settled, the chat, image, viewer and service settings screens open without a request for code', async ({
+test('once home has settled, the chat and its settings sheet, the image, viewer and service settings screens open without a request for code', async ({
   page,
 }) => {
   await resetStandIn(page);
@@ -33,6 +33,9 @@ test('once home has settled, the chat, image, viewer and service settings screen
 
   await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
   await expect(visiblePage(page).getByPlaceholder('Type your message...')).toBeVisible();
+  await visiblePage(page).getByRole('button', { name: 'More options' }).click();
+  await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await expect(homeTitle(page)).toBeVisible();
 

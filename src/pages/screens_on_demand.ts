@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { prefetchPreferencesCode } from '../platform/preferences/capacitor_preferences';
+import { sheetOutletCode } from '../toolkit/navigation/navigation_root';
 import { onDemand, prefetch } from '../toolkit/navigation/on_demand';
 import { noticeToastCode } from '../toolkit/notice_host';
 
@@ -14,7 +15,14 @@ export const imageViewCode = onDemand(() => import('./full_screen'));
 export const serviceSettingsCode = onDemand(() => import('./service_settings_page'));
 
 export function prefetchScreens(): void {
-  prefetch([chatScreenCode, imageScreenCode, imageViewCode, serviceSettingsCode, noticeToastCode]);
+  prefetch([
+    chatScreenCode,
+    imageScreenCode,
+    imageViewCode,
+    serviceSettingsCode,
+    noticeToastCode,
+    sheetOutletCode,
+  ]);
   // The chat reads the preferences at once; in a browser their code is a download of its own.
   if (!Capacitor.isNativePlatform()) prefetchPreferencesCode().catch(() => undefined);
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { IonModal, IonNav } from '@ionic/react';
+import { IonNav } from '@ionic/react';
 import {
   createContext,
   useContext,
@@ -9,10 +9,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { appExit } from '../../platform/app/app_exit';
-import { prefersReducedMotion, withMotionSetting } from '../reduced_motion';
+import { withMotionSetting } from '../reduced_motion';
 import { browserBackHistory } from './back_history';
 import { Navigator, type PageStackHost, type ScreenRender } from './navigator';
-import { ScreenContextReact } from './screen_context';
+import { onDemand, OnDemandScreen } from './on_demand';
 import { manageScreenFocus } from './screen_focus';
 
 const NavigatorReact = createContext<Navigator | null>(null);
@@ -44,31 +44,23 @@ function ionNavHost(nav: () => HTMLIonNavElement | null): PageStackHost {
   };
 }
 
-/** The sheets of the stack, each an IonModal that reports when it has gone. */
-function SheetOutlet({ navigator }: { navigator: Navigator }) {
+/** Sheets are opened only by screens that come later: their modal's code comes with those. */
+export const sheetOutletCode = onDemand(() => import('./sheet_outlet'));
+
+/** The sheets of the stack, drawn once their code is there (fetched by the first sheet if need be). */
+function SheetsOnDemand({ navigator }: { navigator: Navigator }) {
   const sheets = useSyncExternalStore(navigator.subscribe, navigator.sheetViews);
-  return sheets.map((sheet) => (
-    <IonModal
-      key={sheet.id}
-      isOpen={sheet.open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      // Less motion asked for: no slide; the sheet's content fades in (theme.css).
-      animated={!prefersReducedMotion()}
-      className={sheet.options.className}
-      aria-label={sheet.options.label}
-      onDidDismiss={() => navigator.sheetDismissed(sheet.id)}
-    >
-      <ScreenContextReact.Provider value={sheet.context}>
-        {sheet.render()}
-      </ScreenContextReact.Provider>
-    </IonModal>
-  ));
+  if (sheets.length === 0 && sheetOutletCode.loaded === undefined) return null;
+  return (
+    <OnDemandScreen
+      module={sheetOutletCode}
+      render={({ SheetOutlet }) => <SheetOutlet navigator={navigator} />}
+    />
+  );
 }
 
 /**
- * The root's navigation stack: IonNav for the pages, modals for the sheets, the browser's history
+ * The root's navigation stack: IonNav for the pages, modals for the sheets (on demand), the browser's history
  * (or the hardware back button on a phone) as the system back action.
  */
 export function NavigationRoot({
@@ -119,7 +111,7 @@ export function NavigationRoot({
   return (
     <NavigatorReact.Provider value={navigator}>
       <IonNav ref={navRef} root={rootRender} />
-      <SheetOutlet navigator={navigator} />
+      <SheetsOnDemand navigator={navigator} />
     </NavigatorReact.Provider>
   );
 }
