@@ -3,6 +3,7 @@ import { Chat, REPLY_CHAT } from '../models/chat';
 import { Images } from '../models/images';
 import type { JsonMap } from '../models/json_fields';
 import { Model } from '../models/model';
+import { consolePrinter } from '../platform/logs/console_printer';
 import { errorLog } from '../platform/logs/error_log';
 import type { ScreenContext } from '../toolkit/navigation/screen_context';
 import { currentConnection, type Connection } from './connection';
@@ -184,10 +185,10 @@ async function run<T>(
       ? client.get(url)
       : client.post(url, current.body));
     const reply = readReply(response);
-    console.log(maskSecrets(JSON.stringify(reply, shortenPictureData), apiKey));
+    consolePrinter.get().print(maskSecrets(JSON.stringify(reply, shortenPictureData), apiKey));
     const records = decodeList(reply, current);
     if (records.length > 0) {
-      console.log(`[${records.map(() => `Instance of '${current.recordName}'`).join(', ')}]`);
+      consolePrinter.get().print(`[${records.map(() => `Instance of '${current.recordName}'`).join(', ')}]`);
       result = records;
     }
   } catch (error) {

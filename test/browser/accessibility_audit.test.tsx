@@ -31,8 +31,8 @@ beforeEach(async () => {
   imageCache.clear();
   // Labelled test ads, at once: the banner and the interstitial are screens to check too.
   restores.push(
-    adSdk.use(createBrowserAdSdk({ testAds: true, loadDelayMs: 0 })),
-    errorLog.use(new FakeErrorLog()),
+    adSdk.replaceWith(createBrowserAdSdk({ testAds: true, loadDelayMs: 0 })),
+    errorLog.replaceWith(new FakeErrorLog()),
   );
 });
 

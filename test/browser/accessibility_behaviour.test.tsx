@@ -34,9 +34,9 @@ beforeEach(async () => {
   await standIn.reset();
   imageCache.clear();
   restores.push(
-    adSdk.use(new FakeAdSdk()),
-    errorLog.use(new FakeErrorLog()),
-    preferences.use(preferencesOver(new FakePreferenceBackend())),
+    adSdk.replaceWith(new FakeAdSdk()),
+    errorLog.replaceWith(new FakeErrorLog()),
+    preferences.replaceWith(preferencesOver(new FakePreferenceBackend())),
   );
 });
 
@@ -144,7 +144,7 @@ describe('Escape is the system back action', () => {
   });
 
   it('closes the test interstitial, and only it', async () => {
-    restores.push(adSdk.use(createBrowserAdSdk({ testAds: true, loadDelayMs: 0 })));
+    restores.push(adSdk.replaceWith(createBrowserAdSdk({ testAds: true, loadDelayMs: 0 })));
     const { navigator } = await renderApp(() => <HomePage />);
     const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
     // The first ad is ready a moment after home starts.

@@ -27,7 +27,7 @@ let restorePreferences: () => void;
 
 beforeEach(async () => {
   await standIn.reset();
-  restorePreferences = preferences.use(preferencesOver(new FakePreferenceBackend()));
+  restorePreferences = preferences.replaceWith(preferencesOver(new FakePreferenceBackend()));
 });
 
 afterEach(() => restorePreferences());

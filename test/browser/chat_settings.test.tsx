@@ -28,7 +28,7 @@ let restorePreferences: () => void;
 /** A fresh run of the app as far as the store is concerned: it reads the storage again. */
 function newRun() {
   restorePreferences?.();
-  restorePreferences = preferences.use(preferencesOver(capacitorPreferenceBackend));
+  restorePreferences = preferences.replaceWith(preferencesOver(capacitorPreferenceBackend));
 }
 
 beforeEach(async () => {
@@ -150,7 +150,7 @@ describe('the settings sheet', () => {
     const backend = new FakePreferenceBackend({ token: '250' });
     backend.holdRead();
     restorePreferences();
-    restorePreferences = preferences.use(preferencesOver(backend));
+    restorePreferences = preferences.replaceWith(preferencesOver(backend));
     await openApp();
     // The screen does not wait for the store: a send goes out at once, with the default.
     expect(await sendAndReadLimit()).toBe(500);

@@ -16,7 +16,7 @@ let restoreLog: () => void;
 
 beforeEach(async () => {
   await standIn.reset();
-  restoreLog = errorLog.use(new FakeErrorLog());
+  restoreLog = errorLog.replaceWith(new FakeErrorLog());
   contexts.clear();
   ({ navigator } = await renderApp(() => <TestScreen name="Home" />));
   await expect.poll(() => isHidden('Home')).toBe(false);
