@@ -14,7 +14,7 @@ import {
   type JsonValue,
   type NetworkResponse,
 } from './network_client';
-import { isPictureAddress } from '../toolkit/picture_bytes';
+import { isPictureAddress } from '../platform/pictures/picture_bytes';
 import { pictureObjectUrl } from './picture_data';
 import { maskSecrets } from './secret_mask';
 
@@ -188,7 +188,9 @@ async function run<T>(
     consolePrinter.get().print(maskSecrets(JSON.stringify(reply, shortenPictureData), apiKey));
     const records = decodeList(reply, current);
     if (records.length > 0) {
-      consolePrinter.get().print(`[${records.map(() => `Instance of '${current.recordName}'`).join(', ')}]`);
+      consolePrinter
+        .get()
+        .print(`[${records.map(() => `Instance of '${current.recordName}'`).join(', ')}]`);
       result = records;
     }
   } catch (error) {

@@ -18,6 +18,7 @@ import type { ScreenRender } from '../toolkit/navigation/navigator';
 import { afterCode, OnDemandScreen, type OnDemand } from '../toolkit/navigation/on_demand';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
+import { useIsTopmostScreen } from '../toolkit/navigation/use_topmost_screen';
 import { HomePageState } from './home_page_state';
 import { chatScreenCode, imageScreenCode, prefetchScreens } from './screens_on_demand';
 import { serviceScreen } from './service_gate';
@@ -59,6 +60,8 @@ export function HomePage() {
     navigator.push(screen, screen === asked ? afterCode(code) : undefined);
   };
   const BannerView = sdk.BannerView;
+  // A native banner is an overlay above every screen: it shows only while home is on top.
+  const onTop = useIsTopmostScreen();
 
   return (
     <>
@@ -89,7 +92,7 @@ export function HomePage() {
       </IonContent>
       <IonFooter className="home-footer ion-no-border">
         <div className="home-banner-slot" data-testid="banner-slot">
-          <BannerView ad={state.bannerAd} />
+          <BannerView ad={state.bannerAd} visible={onTop} />
         </div>
       </IonFooter>
     </>
