@@ -26,7 +26,7 @@ test('the built app runs under its Content-Security-Policy without a violation',
   await topPage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
   await page.getByPlaceholder('Type your message...').fill('hello');
   await page.getByRole('button', { name: 'Send' }).click();
-  await expect(topPage(page).getByText(/You wrote: hello/)).toBeVisible();
+  await expect(topPage(page).locator('.chat-text', { hasText: /You wrote: hello/ })).toBeVisible();
   await page.goBack();
   await topPage(page).getByRole('button', { name: 'Dalle By OpenAi' }).click();
   await topPage(page).getByRole('button', { name: 'Search', exact: true }).click();

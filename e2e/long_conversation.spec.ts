@@ -17,7 +17,7 @@ test('a touch drag that starts on a bubble scrolls a 1,000-bubble conversation a
   const bubbles = page.locator('.chat-bubble');
   await expect(bubbles).toHaveCount(BUBBLES);
   // Rows out of view are skipped by layout, not taken out of the page.
-  await expect(page.locator('.chat-bubble-reply').last()).toHaveText('ok');
+  await expect(page.locator('.chat-bubble-reply .chat-text').last()).toHaveText('ok');
 
   const panel = page.locator('.chat-panel');
   const scrollTop = () => panel.evaluate((element) => element.scrollTop);

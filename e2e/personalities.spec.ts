@@ -49,7 +49,9 @@ for (const name of SPOKEN) {
       await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
       await page.getByPlaceholder('Type your message...').fill('hello');
       await page.getByRole('button', { name: 'Send' }).click();
-      await expect(visiblePage(page).getByText(/You wrote: hello/)).toBeVisible();
+      await expect(
+        visiblePage(page).locator('.chat-text', { hasText: /You wrote: hello/ }),
+      ).toBeVisible();
       const sent = standIn.requests().filter((request) => request.method === 'POST');
       expect(JSON.parse(sent.at(-1)!.body).model).toBe(
         appSettingsFor(name, standIn.origin).PARLIX_COMPLETION_MODEL ?? 'text-davinci-003',

@@ -194,8 +194,8 @@ describe('the tiles', () => {
     await vi.waitFor(() => expect(builtNow()).toContain(999));
     expect(builtNow()).not.toContain(0);
     expect(builtNow().length).toBeLessThan(40);
-    // Only the pictures of built tiles are downloaded.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Only the pictures of built tiles are downloaded: counted once those have all arrived.
+    await waitForPicturesLoaded();
     expect((await imageRequests()).length).toBeLessThan(80);
   });
 });
