@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeAndroidBridge, type NativeCall } from './support/android_bridge';
-import { SPLASH_DURATION_MS } from '../src/pages/splash_timing';
 import { recordSplashFrames, type SplashRecord } from './support/splash_frames';
 
 // The built app as the Android shell runs it, over a native side that only records (and answers
@@ -63,11 +62,8 @@ test('home follows the splash after 1.6 s although the ad SDK never finishes ini
   await page.waitForFunction(
     () => !Number.isNaN((window as unknown as { __splash: SplashRecord }).__splash.homeShown),
   );
-  const record = await page.evaluate(() => (window as unknown as NativeWindow).__splash);
-  // The logo's time counts from the page's first paint, which drew it.
-  const handOver = record.homeShown - record.firstPaint;
-  expect(handOver).toBeGreaterThan(SPLASH_DURATION_MS - 200);
-  expect(handOver).toBeLessThan(SPLASH_DURATION_MS + 200);
+  // How long the logo shows is checked on a controlled clock (test/node/splash_timing.test.ts)
+  // and measured from the first paint by the start-up benchmark.
   const started = await methods(page);
   expect(started.filter((method) => method === 'initialize')).toHaveLength(1);
 });
