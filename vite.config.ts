@@ -64,7 +64,7 @@ export default defineConfig(({ mode, command }) => {
     build: {
       outDir: process.env.PARLIX_OUT_DIR ?? 'dist',
       emptyOutDir: true,
-      // React and the toolkit's components make one chunk of about 905 kB (222 kB compressed);
+      // React and Ionic's components make one chunk of about 905 kB (222 kB compressed);
       // the first paint does not wait for it, since the page itself draws the splash logo. The
       // screens that home leads to are chunks of their own (src/pages/screens_on_demand.ts).
       chunkSizeWarningLimit: 1000,

@@ -138,7 +138,7 @@ test('the interstitial: loaded, shown on a tap over the opening screen, then loa
 test('the back button pops a service screen, and on home leaves the app', async ({ page }) => {
   await page.goto('/');
   await expect(homeTitle(page)).toBeVisible();
-  // The toolkit hears the back button only while the App plugin has a listener for it.
+  // Ionic hears the back button only while the App plugin has a listener for it.
   expect(await calls(page, 'addListener')).toContainEqual({
     plugin: 'App',
     method: 'addListener',

@@ -25,7 +25,7 @@ import { serviceScreen } from './service_gate';
 import { ServiceSettingsPage } from './service_settings_page';
 import './home_page.css';
 
-/** One of the two tall tiles; the whole tile answers a tap, with the toolkit's ripple. */
+/** One of the two tall tiles; the whole tile answers a tap, with Ionic's ripple. */
 function buttonWidget(label: string, onTap: () => void) {
   return (
     <button type="button" className="home-tile ion-activatable" onClick={onTap}>

@@ -165,7 +165,7 @@ function controls(): { name: string; width: number; height: number }[] {
   return (
     found
       .filter((element) => isShown(element))
-      // A button inside a toolkit control is that control's own inner part.
+      // A button inside an Ionic control is that control's own inner part.
       .filter((element) => element.parentElement?.closest('ion-button, ion-input') === null)
       .map((element) => {
         const box = element.getBoundingClientRect();

@@ -104,7 +104,7 @@ export function NavigationRoot({
       ionNavHost(() => navRef.current),
       history,
     );
-    // The toolkit turns the hardware back button into ionBackButton; open overlays take it first.
+    // Ionic turns the hardware back button into ionBackButton; open overlays take it first.
     const onBackButton = (event: Event) => {
       (
         event as CustomEvent<{ register(priority: number, handler: () => void): void }>

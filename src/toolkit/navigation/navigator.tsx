@@ -5,7 +5,7 @@ import { ScreenContextReact, type ScreenContext } from './screen_context';
 
 export type ScreenRender = () => ReactNode;
 
-/** A page route's own transition; pages without one use the toolkit's default. */
+/** A page route's own transition; pages without one use Ionic's default. */
 export interface PageTransition {
   readonly duration?: number;
   readonly animationBuilder?: AnimationBuilder;
@@ -151,11 +151,11 @@ export class Navigator {
   sheetDismissed(id: number): void {
     const index = this.entries.findIndex((entry) => entry.id === id);
     if (index >= 0) {
-      // Dismissed by a tap on the barrier, a drag or the toolkit's own back handling.
+      // Dismissed by a tap on the barrier, a drag or Ionic's own back handling.
       this.entries.splice(index, 1);
       this.history?.left();
     }
-    // The toolkit is still tearing the modal down while it reports this; unmount it afterwards.
+    // Ionic is still tearing the modal down while it reports this; unmount it afterwards.
     setTimeout(() => {
       this.sheets = this.sheets.filter((sheet) => sheet.id !== id);
       this.emit();
