@@ -1,5 +1,5 @@
 /** What a screen-reader, keyboard or less-motion user gets: the conversation, focus, keys, motion. */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { FAILURE_TEXT } from '../../src/network/error_message';
 import { HomePage } from '../../src/pages/home_page';
@@ -200,8 +200,8 @@ describe('with less motion asked for', () => {
    * The transitions that run now, of the pages and the sheet (not a control's own feedback): how
    * long each lasts and whether anything moves.
    */
-  const running = () =>
-    document.getAnimations().flatMap((animation) => {
+  const described = (animations: Animation[]) =>
+    animations.flatMap((animation) => {
       const effect = animation.effect as KeyframeEffect;
       const target = effect.target;
       const root = target?.getRootNode();
@@ -214,6 +214,21 @@ describe('with less motion asked for', () => {
         .some((frame) => ['transform', 'top', 'left', 'right', 'bottom'].some((p) => p in frame));
       return [{ duration: Number(effect.getTiming().duration), moves }];
     });
+  const running = () => described(document.getAnimations());
+  /** Every animation started from now on (a fade may be over before a sample catches it). */
+  const recordStarted = () => {
+    const started: Animation[] = [];
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args) {
+      const animation = animate.apply(this, args);
+      started.push(animation);
+      return animation;
+    };
+    onTestFinished(() => {
+      Element.prototype.animate = animate;
+    });
+    return () => described(started);
+  };
   const fadesOnly = (found: ReturnType<typeof running>) =>
     found.every(({ duration, moves }) => duration <= 150 && !moves);
 
@@ -221,11 +236,12 @@ describe('with less motion asked for', () => {
     const long = 'A reply long enough to take seconds to type out at forty milliseconds a letter.';
     await standIn.script('POST', 'completions', reply(long));
     await renderApp(() => <HomePage />);
+    const startedSince = recordStarted();
     await homeButton().click();
-    const pushed = running();
+    await expect.element(chatHeading()).toBeVisible();
+    const pushed = startedSince();
     expect(pushed.length).toBeGreaterThan(0);
     expect(fadesOnly(pushed)).toBe(true);
-    await expect.element(chatHeading()).toBeVisible();
 
     await sendMessage('Hi');
     // The first time the reply is there at all, it is whole.
