@@ -3,6 +3,41 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The app's folders depend one way: pages → network → toolkit → platform → config, models and
+ * errors. Each folder may import only the folders to its right (and itself); main and the app
+ * shell, above them all, may import any.
+ */
+const LAYERS = [
+  { files: ['src/pages/**'], above: [] },
+  { files: ['src/network/**'], above: ['pages'] },
+  { files: ['src/toolkit/**'], above: ['pages', 'network'] },
+  { files: ['src/platform/**'], above: ['pages', 'network', 'toolkit'] },
+  {
+    files: ['src/config.ts', 'src/models/**', 'src/errors/**'],
+    above: ['pages', 'network', 'toolkit', 'platform'],
+  },
+];
+const TOP = ['**/main', '**/main.tsx', '**/app_shell', '**/app_shell.tsx'];
+
+const dependencyDirection = LAYERS.map(({ files, above }) => ({
+  files,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: [...above.map((folder) => `**/${folder}/**`), ...TOP],
+            message:
+              'Folders depend one way: pages → network → toolkit → platform → config/models/errors.',
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -64,4 +99,5 @@ export default tseslint.config(
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  ...dependencyDirection,
 );

@@ -1,5 +1,4 @@
 import react from '@vitejs/plugin-react';
-import { randomUUID } from 'node:crypto';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
@@ -7,62 +6,78 @@ import { resolveBuildSettings } from './src/config.ts';
 import { STAND_IN_KEY } from './stand-in/server.ts';
 import { standInCommand } from './test/support/stand_in_commands.ts';
 
-// Each project's app code talks to a stand-in of its own, started by the global set-up.
-// PARLIX_TEST_PORT_BASE moves them, so that two checkouts can test side by side.
-const NODE_STAND_IN_PORT = Number(process.env.PARLIX_TEST_PORT_BASE ?? 5178);
-const BROWSER_STAND_IN_PORT = NODE_STAND_IN_PORT + 1;
-// The test stand-ins open their control paths only to requests carrying this run's token.
-const STAND_IN_TOKEN = randomUUID();
-
-function settingsFor(port: number) {
-  const settings = resolveBuildSettings({
-    PARLIX_API_BASE_URL: `http://127.0.0.1:${port}/v1/`,
-    PARLIX_API_KEY: STAND_IN_KEY,
-  });
-  return { __PARLIX_BUILD_SETTINGS__: JSON.stringify(settings) };
-}
+// Each test file's app code talks to a stand-in of its own (test/support/stand_in_setup.ts, which
+// points the address below at it), so the files run side by side.
+const TEST_SETTINGS = {
+  __PARLIX_BUILD_SETTINGS__: JSON.stringify(
+    resolveBuildSettings({
+      PARLIX_API_BASE_URL: 'http://127.0.0.1/v1/',
+      PARLIX_API_KEY: STAND_IN_KEY,
+    }),
+  ),
+};
+// PARLIX_TEST_PORT_BASE moves Vitest's browser server, so that two checkouts can test side by side.
+const BROWSER_SERVER_PORT = Number(process.env.PARLIX_TEST_PORT_BASE ?? 5178);
 
 export default defineConfig({
   plugins: [react()],
-  // Imported only by the later screens' components: found late, it would reload a running test.
-  optimizeDeps: { include: ['ionicons/components/ion-icon.js'] },
+  // Code the screens import on demand is found only when a test reaches it, and a dependency
+  // optimised that late reloads the running tests: every one is optimised up front instead.
+  optimizeDeps: {
+    include: [
+      '@aparajita/capacitor-secure-storage',
+      '@capacitor-community/admob',
+      '@capacitor-community/media',
+      '@capacitor/app',
+      '@capacitor/core',
+      '@capacitor/preferences',
+      '@ionic/core/components',
+      ...[
+        'input',
+        'item',
+        'label',
+        'list',
+        'list-header',
+        'modal',
+        'note',
+        'range',
+        'select',
+        'select-option',
+        'spinner',
+        'toast',
+        'toggle',
+      ].map((name) => `@ionic/core/components/ion-${name}.js`),
+      'axe-core',
+      'ionicons/components/ion-icon.js',
+      'ionicons/icons',
+    ],
+  },
   test: {
     silent: 'passed-only',
     projects: [
       {
         extends: true,
-        define: settingsFor(NODE_STAND_IN_PORT),
+        define: TEST_SETTINGS,
         test: {
           name: 'node',
-          // The files share one stand-in (scripts, recorded requests): one file at a time.
-          fileParallelism: false,
-          globalSetup: ['test/support/global_stand_in.ts'],
-          env: {
-            PARLIX_STAND_IN_PORT: String(NODE_STAND_IN_PORT),
-            PARLIX_STAND_IN_TOKEN: STAND_IN_TOKEN,
-          },
+          setupFiles: ['test/support/stand_in_setup.ts'],
           environment: 'node',
           include: ['test/node/**/*.test.ts'],
         },
       },
       {
         extends: true,
-        define: settingsFor(BROWSER_STAND_IN_PORT),
+        define: TEST_SETTINGS,
         test: {
           name: 'browser',
-          // The files share one stand-in (scripts, recorded requests): one file at a time.
-          fileParallelism: false,
-          globalSetup: ['test/support/global_stand_in.ts'],
-          env: {
-            PARLIX_STAND_IN_PORT: String(BROWSER_STAND_IN_PORT),
-            PARLIX_STAND_IN_TOKEN: STAND_IN_TOKEN,
-          },
+          api: { host: '127.0.0.1', port: BROWSER_SERVER_PORT, strictPort: true },
+          setupFiles: ['test/support/stand_in_setup.ts'],
           include: ['test/browser/**/*.test.tsx'],
           browser: {
             enabled: true,
             headless: true,
             screenshotFailures: true,
-            // The page scripts its stand-in through this command, never over the control paths.
+            // The page starts and scripts its stand-in through this command, never over HTTP.
             commands: { standIn: standInCommand },
             provider: playwright({
               launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },

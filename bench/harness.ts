@@ -65,6 +65,6 @@ export function median(values: readonly number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-/** The page that is showing: the toolkit keeps covered pages in the DOM, hidden. */
+/** The page that is showing: Ionic keeps covered pages in the DOM, hidden. */
 export const visiblePage = (page: Page) =>
   page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();

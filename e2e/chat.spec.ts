@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { visiblePage } from './support';
+import { openSettingsSheet, visiblePage } from './support';
 
 async function openChat(page: Page) {
   await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
@@ -41,9 +41,8 @@ test('a conversation, and a token limit dragged, saved and read again after a re
   await expect(reply.nth(1)).toHaveText(/You wrote: A second message$/, { timeout: 10_000 });
   await page.screenshot({ path: 'test-results/chat-conversation.png' });
 
-  await page.getByRole('button', { name: 'More options' }).click();
+  await openSettingsSheet(page);
   await expect(sheet(page)).toHaveClass(/show-modal/);
-  await page.waitForTimeout(500);
   const track = page.locator('ion-range .range-slider');
   const box = (await track.boundingBox())!;
   const y = box.y + box.height / 2;
@@ -83,9 +82,8 @@ test('dragging the sheet down acts like Cancel', async ({ page }) => {
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.token', '420'));
   await page.reload();
   await openChat(page);
-  await page.getByRole('button', { name: 'More options' }).click();
+  await openSettingsSheet(page);
   await expect(sheet(page)).toHaveClass(/show-modal/);
-  await page.waitForTimeout(500);
   await page
     .locator('ion-range')
     .evaluate((range) =>

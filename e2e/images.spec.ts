@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { TRANSITION_DURATION_MS } from '../src/pages/viewer_timing';
 import { visiblePage } from './support';
 
 interface Box {
@@ -10,6 +11,8 @@ interface Box {
 interface Sample {
   t: number;
   box: Box | null;
+  /** The lengths of the animations running in the page. */
+  durations: number[];
 }
 
 const topPage = (page: Page) => visiblePage(page).last();
@@ -50,6 +53,9 @@ async function sampleViewerPicture(page: Page) {
       const rect = hero?.getBoundingClientRect();
       samples.push({
         t: performance.now(),
+        durations: document
+          .getAnimations()
+          .map((animation) => Number(animation.effect?.getComputedTiming().duration)),
         box: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null,
       });
       if (samples.length < 400) requestAnimationFrame(tick);
@@ -127,10 +133,10 @@ test('the image screen: search, shimmer, masonry grid, hero viewer from the cach
   expect(start).toBeGreaterThanOrEqual(0);
   const end = opening.findIndex((s, i) => i > start && s.box !== null && near(s.box, full, 1));
   expect(end).toBeGreaterThan(start);
-  const openMs = (opening[end] as Sample).t - (opening[start] as Sample).t;
-  console.log(`opening took ${openMs.toFixed(0)} ms`);
-  expect(openMs).toBeGreaterThan(300);
-  expect(openMs).toBeLessThan(700);
+  // Its length is the route's, given to the animation; the benchmark measures the frames.
+  expect(opening.slice(start, end).some((s) => s.durations.includes(TRANSITION_DURATION_MS))).toBe(
+    true,
+  );
   // Half way the picture is between the two boxes.
   const middle = opening.find((s) => s.t >= (opening[start] as Sample).t + 250)?.box as Box;
   expect(middle.width).toBeGreaterThan(tileBox.width + 20);
@@ -171,10 +177,9 @@ test('the image screen: search, shimmer, masonry grid, hero viewer from the cach
   const shrinkStart = closing.findIndex((s) => s.box !== null && !near(s.box, full, 1));
   const last = closing.findLastIndex((s) => s.box !== null);
   expect(shrinkStart).toBeGreaterThanOrEqual(0);
-  const closeMs = (closing[last] as Sample).t - (closing[shrinkStart] as Sample).t;
-  console.log(`closing took ${closeMs.toFixed(0)} ms`);
-  expect(closeMs).toBeGreaterThan(300);
-  expect(closeMs).toBeLessThan(700);
+  expect(
+    closing.slice(shrinkStart, last).some((s) => s.durations.includes(TRANSITION_DURATION_MS)),
+  ).toBe(true);
   expect(near((closing[last] as Sample).box as Box, tileBox, 12)).toBe(true);
   await expect(tiles(page)).toHaveCount(10);
   await expect(field).toHaveValue('');

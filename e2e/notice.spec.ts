@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetStandIn, scriptStandIn, visiblePage } from './support';
+import {
+  motionSettled,
+  openSettingsSheet,
+  resetStandIn,
+  scriptStandIn,
+  visiblePage,
+  watchNoticeDismissal,
+} from './support';
 
 const FAILURE_TEXT = 'Something went wrong. please try again later';
 
@@ -23,29 +30,29 @@ test('a failed listing closes the chat screen; the notice stays over home until 
   await expect(notice).toBeVisible();
   await expect(visiblePage(page).getByText('Open Ai')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Parlix' })).toBeHidden();
-  await page.waitForTimeout(500); // let the pop and the notice's slide finish
+  await motionSettled(page); // the pop and the notice's slide
   await page.screenshot({ path: 'test-results/notice-over-home.png' });
 
+  const dismissal = await watchNoticeDismissal(page);
   const box = (await page.locator('ion-toast .toast-wrapper').boundingBox())!;
-  const started = Date.now();
   const x = box.x + box.width / 2;
   const y = box.y + 5;
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y + box.height + 20, { steps: 8 });
   await page.mouse.up();
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 3000 });
-  expect(Date.now() - started).toBeLessThan(3000); // well before its 4 s
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  // Gone by the swipe, not by running out its time.
+  expect(await dismissal()).toBe('gesture');
 });
 
 test('a sheet dismissed on its barrier leaves the stack in step with the back button', async ({
   page,
 }) => {
   await openChat(page);
-  await page.getByRole('button', { name: 'More options' }).click();
+  await openSettingsSheet(page);
   const sheet = page.locator('ion-modal');
   await expect(sheet.getByText('Settings')).toBeVisible();
-  await page.waitForTimeout(500); // let it finish sliding up
   await page.locator('ion-modal ion-backdrop').click({ position: { x: 200, y: 60 } });
   await expect(sheet).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Parlix' })).toBeVisible();

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { visiblePage } from './support';
 import { differingPixels } from './support/pixels';
-import { SPLASH_DURATION_MS } from '../src/pages/splash_timing';
 import { recordSplashFrames, type SplashRecord } from './support/splash_frames';
 
 const homeTitle = (page: Page) => visiblePage(page).getByText('Open Ai');
@@ -57,10 +56,8 @@ test('every frame shows the logo until home replaces the splash 1.6 s after the 
   expect(painted.length).toBeGreaterThan(0);
   expect(new Set(painted)).toEqual(new Set(['boot-logo', 'splash-logo']));
   expect(painted[0]).toBe('boot-logo');
-  // The logo's time counts from the page's first paint, which drew it.
-  const handOver = record.homeShown - record.firstPaint;
-  expect(handOver).toBeGreaterThan(SPLASH_DURATION_MS - 200);
-  expect(handOver).toBeLessThan(SPLASH_DURATION_MS + 200);
+  // How long the logo shows is checked on a controlled clock (test/node/splash_timing.test.ts)
+  // and measured from the first paint by the start-up benchmark.
 });
 
 test('a wider logo is drawn wider, at the same 130 px height', async ({ page }) => {

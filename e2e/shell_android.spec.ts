@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeAndroidBridge, type NativeCall } from './support/android_bridge';
-import { SPLASH_DURATION_MS } from '../src/pages/splash_timing';
 import { recordSplashFrames, type SplashRecord } from './support/splash_frames';
 
 // The built app as the Android shell runs it, over a native side that only records (and answers
@@ -63,11 +62,8 @@ test('home follows the splash after 1.6 s although the ad SDK never finishes ini
   await page.waitForFunction(
     () => !Number.isNaN((window as unknown as { __splash: SplashRecord }).__splash.homeShown),
   );
-  const record = await page.evaluate(() => (window as unknown as NativeWindow).__splash);
-  // The logo's time counts from the page's first paint, which drew it.
-  const handOver = record.homeShown - record.firstPaint;
-  expect(handOver).toBeGreaterThan(SPLASH_DURATION_MS - 200);
-  expect(handOver).toBeLessThan(SPLASH_DURATION_MS + 200);
+  // How long the logo shows is checked on a controlled clock (test/node/splash_timing.test.ts)
+  // and measured from the first paint by the start-up benchmark.
   const started = await methods(page);
   expect(started.filter((method) => method === 'initialize')).toHaveLength(1);
 });
@@ -142,7 +138,7 @@ test('the interstitial: loaded, shown on a tap over the opening screen, then loa
 test('the back button pops a service screen, and on home leaves the app', async ({ page }) => {
   await page.goto('/');
   await expect(homeTitle(page)).toBeVisible();
-  // The toolkit hears the back button only while the App plugin has a listener for it.
+  // Ionic hears the back button only while the App plugin has a listener for it.
   expect(await calls(page, 'addListener')).toContainEqual({
     plugin: 'App',
     method: 'addListener',

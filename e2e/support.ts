@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-/** The page that is showing: the toolkit keeps covered pages in the DOM, hidden. */
+/** The page that is showing: Ionic keeps covered pages in the DOM, hidden. */
 export const visiblePage = (page: Page) =>
   page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
 
@@ -57,4 +57,52 @@ export async function watchPolicyViolations(page: Page): Promise<() => Promise<s
     )),
     ...consoleErrors,
   ];
+}
+
+/**
+ * Waits until no finite animation runs in the page (a page transition, a sheet's or a notice's
+ * slide): what a step that taps or photographs where things ended up waits for.
+ */
+export async function motionSettled(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (animation) =>
+                animation.playState === 'running' &&
+                animation.effect?.getComputedTiming().iterations !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** Starts recording how the next notice goes: the role Ionic gives its dismissal. */
+export async function watchNoticeDismissal(page: Page): Promise<() => Promise<string | undefined>> {
+  await page.evaluate(() => {
+    const seen = window as { parlixNoticeDismissal?: string };
+    document.addEventListener(
+      'ionToastWillDismiss',
+      (event) =>
+        (seen.parlixNoticeDismissal = (event as CustomEvent<{ role?: string }>).detail.role),
+      { once: true },
+    );
+  });
+  return () =>
+    page.evaluate(() => (window as { parlixNoticeDismissal?: string }).parlixNoticeDismissal);
+}
+
+/** Opens the chat screen's settings sheet; resolves once Ionic says it has been presented. */
+export async function openSettingsSheet(page: Page) {
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+      ),
+  );
+  await page.getByRole('button', { name: 'More options' }).click();
+  await presented;
 }

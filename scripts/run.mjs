@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const task = process.argv[2];
-const tasks = ['start', 'test', 'build', 'stand-in', 'bench'];
+const tasks = ['start', 'dev', 'test', 'build', 'stand-in', 'bench'];
 if (!tasks.includes(task)) {
   console.error(`usage: node scripts/run.mjs <${tasks.join('|')}> [args...]`);
   process.exit(2);

@@ -1,10 +1,10 @@
 /**
- * `npm start`: builds the app and serves it on http://127.0.0.1:5173 (PARLIX_PORT moves it). Without PARLIX_API_KEY, or
+ * `npm start`: builds the app and serves it on http://127.0.0.1:5173 (PARLIX_PORT moves it; a
+ * taken port is said before the build). Without PARLIX_API_KEY, or
  * with PARLIX_STAND_IN=NAME, the app is built for the offline stand-in in that personality
  * (default classic), which the same server runs, so there is one origin. Its control paths stay
  * closed: this server is not started for tests.
  */
-import { createServer } from 'node:net';
 import { loadEnv } from 'vite';
 import {
   appSettingsFor,
@@ -12,18 +12,9 @@ import {
   PERSONALITY_NAMES,
 } from '../stand-in/personalities/index.ts';
 import { startStandIn } from '../stand-in/server.ts';
-import { run } from './tasks.ts';
+import { portIsFree, run } from './tasks.ts';
 
 const PORT = Number(process.env.PARLIX_PORT ?? 5173);
-
-/** Says so before the build when the port is taken, instead of failing after it. */
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
 
 const origin = `http://127.0.0.1:${PORT}`;
 const settings = loadEnv('production', process.cwd(), 'PARLIX_');

@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { findChromium } from './chromium.ts';
 
 /** Runs a command with inherited output; resolves with its exit code. */
@@ -33,4 +34,13 @@ export function ensureChromium(): string {
   const installed = findChromium();
   if (!installed) throw new Error('apt-get installed chromium, but it is not on PATH');
   return installed;
+}
+
+/** Whether a port on 127.0.0.1 can be listened on: asked before anything is built or started. */
+export function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
 }

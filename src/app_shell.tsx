@@ -1,8 +1,11 @@
 import { IonApp } from '@ionic/react';
 import { useState } from 'react';
+import { appExit } from './platform/app/app_exit';
 import { NavigationRoot } from './toolkit/navigation/navigation_root';
 import { Navigator, type ScreenRender } from './toolkit/navigation/navigator';
 import { NoticeHostProvider, NoticeOutlet, QueuedNoticeHost } from './toolkit/notice_host';
+
+const leaveApp = () => appExit.get().exit();
 
 /** The shell around the navigation stack: the stack itself and the app-wide notice host. */
 export function AppShell({
@@ -25,7 +28,12 @@ export function AppShell({
   return (
     <IonApp>
       <NoticeHostProvider value={notices}>
-        <NavigationRoot navigator={navigator} root={root} browserHistory={browserHistory} />
+        <NavigationRoot
+          navigator={navigator}
+          root={root}
+          onExit={leaveApp}
+          browserHistory={browserHistory}
+        />
       </NoticeHostProvider>
       <NoticeOutlet host={notices} />
     </IonApp>

@@ -1,4 +1,4 @@
-// The toolkit's own styles, which every screen relies on.
+// Ionic's own styles, which every screen relies on.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

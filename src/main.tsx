@@ -6,7 +6,7 @@ import { useConnectionSource as installConnectionSource } from './network/connec
 import { serviceSettings } from './network/service_settings';
 import { SplashPage } from './pages/splash_page';
 import { adSdk } from './platform/ads/ad_sdk';
-import { routeHardwareBackToToolkit } from './platform/app/hardware_back';
+import { routeHardwareBackToIonic } from './platform/app/hardware_back';
 
 import './ionic_styles';
 
@@ -18,12 +18,12 @@ export function MyApp() {
   return <AppShell root={() => <SplashPage />} />;
 }
 
-/** Binds the toolkit, asks the ad SDK to initialise without waiting, and starts the root. */
+/** Sets Ionic up, asks the ad SDK to initialise without waiting, and starts the root. */
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
   setupIonicReact({ hardwareBackButton: true });
-  routeHardwareBackToToolkit();
+  routeHardwareBackToIonic();
   // Every request reads the values in force: what the user stored over the build's settings.
   installConnectionSource(() => serviceSettings.connection());
   void serviceSettings.open();

@@ -3,6 +3,7 @@ import { Chat, REPLY_CHAT } from '../models/chat';
 import { Images } from '../models/images';
 import type { JsonMap } from '../models/json_fields';
 import { Model } from '../models/model';
+import { consolePrinter } from '../platform/logs/console_printer';
 import { errorLog } from '../platform/logs/error_log';
 import type { ScreenContext } from '../toolkit/navigation/screen_context';
 import { currentConnection, type Connection } from './connection';
@@ -13,7 +14,7 @@ import {
   type JsonValue,
   type NetworkResponse,
 } from './network_client';
-import { isPictureAddress } from '../toolkit/picture_bytes';
+import { isPictureAddress } from '../platform/pictures/picture_bytes';
 import { pictureObjectUrl } from './picture_data';
 import { maskSecrets } from './secret_mask';
 
@@ -184,10 +185,12 @@ async function run<T>(
       ? client.get(url)
       : client.post(url, current.body));
     const reply = readReply(response);
-    console.log(maskSecrets(JSON.stringify(reply, shortenPictureData), apiKey));
+    consolePrinter.get().print(maskSecrets(JSON.stringify(reply, shortenPictureData), apiKey));
     const records = decodeList(reply, current);
     if (records.length > 0) {
-      console.log(`[${records.map(() => `Instance of '${current.recordName}'`).join(', ')}]`);
+      consolePrinter
+        .get()
+        .print(`[${records.map(() => `Instance of '${current.recordName}'`).join(', ')}]`);
       result = records;
     }
   } catch (error) {

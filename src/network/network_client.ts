@@ -1,4 +1,5 @@
 import { buildSettings } from '../config';
+import { consolePrinter } from '../platform/logs/console_printer';
 import { RemoteException, type TransportError, type TransportResponse } from '../errors/exceptions';
 import { platformTransport, type HttpReply, type HttpTransport } from './http_transport';
 import { noteKeyRefused } from './key_demand';
@@ -69,7 +70,7 @@ export class NetworkClient {
 
   /** Every printed line is masked: the key in force never reaches the console. */
   private readonly printLine = (line: string): void => {
-    console.log(maskSecrets(line, this.apiKey));
+    consolePrinter.get().print(maskSecrets(line, this.apiKey));
   };
 
   get(url: string): Promise<NetworkResponse> {

@@ -1,4 +1,4 @@
-import { mimeTypeOf, pictureFormat } from '../toolkit/picture_bytes';
+import { mimeTypeOf, pictureFormat } from '../platform/pictures/picture_bytes';
 
 /** Base64 text as bytes, or undefined when it is not base64 (whitespace allowed, as MIME wraps). */
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | undefined {

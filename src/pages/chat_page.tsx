@@ -249,16 +249,11 @@ export function ChatPage() {
   };
 
   const openSettings = () => {
-    let sheetDepth = -1;
-    // Closes this sheet only while it is still the top entry (not after a failure popped it).
-    const close = () => {
-      if (navigator.depth === sheetDepth) navigator.pop();
-    };
-    navigator.presentSheet(() => <ChatSettingsSheet state={state} close={close} />, {
-      className: SETTINGS_SHEET_CLASS,
-      label: 'Settings',
-    });
-    sheetDepth = navigator.depth;
+    // The sheet's buttons close this sheet only (not what a failure left on top after popping it).
+    const sheet = navigator.presentSheet(
+      () => <ChatSettingsSheet state={state} close={() => sheet.close()} />,
+      { className: SETTINGS_SHEET_CLASS, label: 'Settings' },
+    );
   };
 
   // Above the input bar, and above the notice while one shows.

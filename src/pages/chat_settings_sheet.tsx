@@ -32,7 +32,7 @@ export function tokenKeyTarget(key: string, value: number): number | undefined {
 function TokenSlider({ value, onChange }: { value: number; onChange: (value: number) => void }) {
   const ref = useRef<HTMLIonRangeElement>(null);
   useEffect(() => {
-    // The toolkit's knob (in the slider's shadow tree) has no text form of its value of its own;
+    // Ionic's knob (in the slider's shadow tree) has no text form of its value of its own;
     // it is drawn a frame or two after the slider is inserted.
     let frame = 0;
     const label = () => {

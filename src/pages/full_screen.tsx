@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { developerLog } from '../platform/logs/developer_log';
 import { imageSaver } from '../platform/image_saver/image_saver';
 import { Hero } from '../toolkit/hero_transition';
-import { useCachedImage, useHeldPictures } from '../toolkit/image_cache';
+import { imageCache, useCachedImage, useHeldPictures } from '../toolkit/image_cache';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { useNoticeAnchor } from '../toolkit/notice_host';
 import './full_screen.css';
@@ -21,7 +21,7 @@ function download(imageUrl: string): void {
   // No feedback either way: a failure is only noted for the developer.
   imageSaver
     .get()
-    .save(imageUrl)
+    .save(imageUrl, imageCache.blobOf(imageUrl))
     .catch((error: unknown) => {
       const reason = error instanceof Error ? error.message : String(error);
       developerLog.get().log(`Saving ${loggedAddress(imageUrl)} failed: ${reason}`);

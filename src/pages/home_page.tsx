@@ -21,6 +21,7 @@ import {
 } from '../toolkit/navigation/on_demand';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
+import { useIsTopmostScreen } from '../toolkit/navigation/use_topmost_screen';
 import { HomePageState } from './home_page_state';
 import {
   chatScreenCode,
@@ -31,7 +32,7 @@ import {
 import { serviceScreen } from './service_gate';
 import './home_page.css';
 
-/** One of the two tall tiles; the whole tile answers a tap, with the toolkit's ripple. */
+/** One of the two tall tiles; the whole tile answers a tap, with Ionic's ripple. */
 function buttonWidget(label: string, onTap: () => void) {
   return (
     <button type="button" className="home-tile ion-activatable" onClick={onTap}>
@@ -65,6 +66,8 @@ export function HomePage() {
     push(serviceScreen(screenOnDemand(code, render), notices));
   };
   const BannerView = sdk.BannerView;
+  // A native banner is an overlay above every screen: it shows only while home is on top.
+  const onTop = useIsTopmostScreen();
 
   return (
     <>
@@ -101,7 +104,7 @@ export function HomePage() {
       </IonContent>
       <IonFooter className="home-footer ion-no-border">
         <div className="home-banner-slot" data-testid="banner-slot">
-          <BannerView ad={state.bannerAd} />
+          <BannerView ad={state.bannerAd} visible={onTop} />
         </div>
       </IonFooter>
     </>

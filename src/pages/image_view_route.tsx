@@ -2,9 +2,9 @@ import { heroTransition } from '../toolkit/hero_transition';
 import { afterCode, OnDemandScreen } from '../toolkit/navigation/on_demand';
 import type { Navigator, PageTransition } from '../toolkit/navigation/navigator';
 import { imageViewCode } from './screens_on_demand';
+import { TRANSITION_DURATION_MS } from './viewer_timing';
 
-/** Opening and leaving the viewer both take this long. */
-export const TRANSITION_DURATION_MS = 500;
+export { TRANSITION_DURATION_MS };
 
 /** The viewer's page route: the picture flies between its tile and the full screen. */
 export const CustomPageRoute: PageTransition = heroTransition(TRANSITION_DURATION_MS);

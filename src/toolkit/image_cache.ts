@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { readPictureBlob } from './picture_blob';
-import { isInlinePicture, isPictureAddress, NotAPicture } from './picture_bytes';
+import { readPictureBlob } from '../platform/pictures/picture_reader';
+import { isInlinePicture, isPictureAddress, NotAPicture } from '../platform/pictures/picture_bytes';
 
 /** What a view of a cached picture shows. */
 export type CachedImage =

@@ -34,8 +34,8 @@ beforeEach(async () => {
   imageCache.clear();
   // Labelled test ads, at once: the banner and the interstitial are screens to check too.
   restores.push(
-    adSdk.use(createBrowserAdSdk({ testAds: true, loadDelayMs: 0 })),
-    errorLog.use(new FakeErrorLog()),
+    adSdk.replaceWith(createBrowserAdSdk({ testAds: true, loadDelayMs: 0 })),
+    errorLog.replaceWith(new FakeErrorLog()),
   );
 });
 
@@ -199,7 +199,7 @@ function controls(): { name: string; width: number; height: number }[] {
   return (
     found
       .filter((element) => isShown(element))
-      // A button inside a toolkit control is that control's own inner part, but one the page put
+      // A button inside an Ionic control is that control's own inner part, but one the page put
       // into a field's slot (Send, Show key) is a control of its own.
       .filter(
         (element) =>

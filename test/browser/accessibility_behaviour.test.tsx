@@ -1,5 +1,5 @@
 /** What a screen-reader, keyboard or less-motion user gets: the conversation, focus, keys, motion. */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { FAILURE_TEXT } from '../../src/network/error_message';
 import { HomePage } from '../../src/pages/home_page';
@@ -44,9 +44,9 @@ beforeEach(async () => {
   await standIn.reset();
   imageCache.clear();
   restores.push(
-    adSdk.use(new FakeAdSdk()),
-    errorLog.use(new FakeErrorLog()),
-    preferences.use(preferencesOver(new FakePreferenceBackend())),
+    adSdk.replaceWith(new FakeAdSdk()),
+    errorLog.replaceWith(new FakeErrorLog()),
+    preferences.replaceWith(preferencesOver(new FakePreferenceBackend())),
   );
 });
 
@@ -174,7 +174,7 @@ describe('Escape is the system back action', () => {
   });
 
   it('closes the test interstitial, and only it', async () => {
-    restores.push(adSdk.use(createBrowserAdSdk({ testAds: true, loadDelayMs: 0 })));
+    restores.push(adSdk.replaceWith(createBrowserAdSdk({ testAds: true, loadDelayMs: 0 })));
     const { navigator } = await renderApp(() => <HomePage />);
     const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
     // The first ad is ready a moment after home starts.
@@ -230,8 +230,8 @@ describe('with less motion asked for', () => {
    * The transitions that run now, of the pages and the sheet (not a control's own feedback): how
    * long each lasts and whether anything moves.
    */
-  const running = () =>
-    document.getAnimations().flatMap((animation) => {
+  const described = (animations: Animation[]) =>
+    animations.flatMap((animation) => {
       const effect = animation.effect as KeyframeEffect;
       const target = effect.target;
       const root = target?.getRootNode();
@@ -244,6 +244,21 @@ describe('with less motion asked for', () => {
         .some((frame) => ['transform', 'top', 'left', 'right', 'bottom'].some((p) => p in frame));
       return [{ duration: Number(effect.getTiming().duration), moves }];
     });
+  const running = () => described(document.getAnimations());
+  /** Every animation started from now on (a fade may be over before a sample catches it). */
+  const recordStarted = () => {
+    const started: Animation[] = [];
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args) {
+      const animation = animate.apply(this, args);
+      started.push(animation);
+      return animation;
+    };
+    onTestFinished(() => {
+      Element.prototype.animate = animate;
+    });
+    return () => described(started);
+  };
   const fadesOnly = (found: ReturnType<typeof running>) =>
     found.every(({ duration, moves }) => duration <= 150 && !moves);
 
@@ -251,11 +266,12 @@ describe('with less motion asked for', () => {
     const long = 'A reply long enough to take seconds to type out at forty milliseconds a letter.';
     await standIn.script('POST', 'completions', reply(long));
     await renderApp(() => <HomePage />);
+    const startedSince = recordStarted();
     await homeButton().click();
-    const pushed = running();
+    await expect.element(chatHeading()).toBeVisible();
+    const pushed = startedSince();
     expect(pushed.length).toBeGreaterThan(0);
     expect(fadesOnly(pushed)).toBe(true);
-    await expect.element(chatHeading()).toBeVisible();
 
     await sendMessage('Hi');
     // The first time the reply is there at all, it is whole.

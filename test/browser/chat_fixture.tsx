@@ -87,5 +87,3 @@ export function moveSlider(value: number) {
   range.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
   return range;
 }
-
-export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

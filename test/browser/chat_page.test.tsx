@@ -5,6 +5,7 @@ import { FAILURE_TEXT } from '../../src/network/error_message';
 import { preferencesOver } from '../../src/platform/preferences/preference_store';
 import { preferences } from '../../src/platform/preferences/preferences';
 import { graphemeText } from '../../src/toolkit/grapheme_text';
+import { frames, motionSettled, repliesReceived } from '../support/page_events';
 import { standIn } from '../support/stand_in_control';
 import {
   bubbleElements,
@@ -17,7 +18,6 @@ import {
   openApp,
   openChat,
   openSettings,
-  pause,
   reply,
   sendMessage,
   sheetClosed,
@@ -27,7 +27,7 @@ let restorePreferences: () => void;
 
 beforeEach(async () => {
   await standIn.reset();
-  restorePreferences = preferences.use(preferencesOver(new FakePreferenceBackend()));
+  restorePreferences = preferences.replaceWith(preferencesOver(new FakePreferenceBackend()));
 });
 
 afterEach(() => restorePreferences());
@@ -54,9 +54,9 @@ describe('sending', () => {
     // The keyboard's action key does not send.
     await userEvent.fill(messageField(), 'Hello, who is there?');
     await userEvent.keyboard('{Enter}');
-    await pause(200);
+    // A send would have drawn the bubble by the next frames; its request is checked below.
+    await frames();
     expect(bubbles()).toEqual([]);
-    expect(await completionRequests()).toEqual([]);
 
     await page.getByRole('button', { name: 'Send' }).click();
     // The bubble is there at once (and types its text out like every bubble).
@@ -129,7 +129,8 @@ describe('sending', () => {
     await openApp();
     await sendMessage('are you there?');
     await goBackHome();
-    await pause(900);
+    await expect.poll(() => repliesReceived('/v1/completions')).toBe(1);
+    await frames();
     await expect.element(homeButton()).toBeVisible();
     expect(document.body.textContent).not.toContain('too late');
   });
@@ -157,7 +158,8 @@ describe('typing out', () => {
     await sendMessage('x');
     const typing = watchTyping(1);
     await expect.poll(() => bubbles()[1]?.text, { timeout: 4000 }).toBe(text);
-    await pause(300);
+    // A bubble that restarted would change again within a few frames.
+    await frames(5);
     typing.stop();
 
     const shownCounts = typing.seen.map(({ text: shown }) => {
@@ -167,12 +169,7 @@ describe('typing out', () => {
     });
     expect(shownCounts).toEqual([...shownCounts].sort((a, b) => a - b));
     expect(new Set(shownCounts).size).toBeGreaterThanOrEqual(5);
-    // From when the bubble showed (empty) until the last cluster: 9.5 × 40 ms = 380 ms;
-    // typed per code unit it would take about 2 s.
-    const start = typing.seen.find(({ text: shown }) => shown === '')?.at ?? typing.seen[0]!.at;
-    const full = typing.seen.find(({ text: shown }) => shown === text)!.at;
-    expect(full - start).toBeGreaterThan(250);
-    expect(full - start).toBeLessThan(700);
+    // How many clusters show after how long is typedClusterCount's, checked on its own clock.
   });
 
   it('typing in the field, a new bubble or opening the sheet never restarts a bubble', async () => {
@@ -278,9 +275,10 @@ describe('failures', () => {
       await openSettings();
       await sheetClosed();
       await expect.element(page.getByText(FAILURE_TEXT)).toBeVisible();
-      await pause(300);
+      await motionSettled();
       await expect.element(chatHeading()).toBeVisible();
-      if (path === 'completions') expect(bubbles()).toEqual([{ side: 'user', text: 'hello' }]);
+      if (path === 'completions')
+        await expect.poll(bubbles).toEqual([{ side: 'user', text: 'hello' }]);
     },
   );
 
@@ -322,9 +320,9 @@ describe('failures', () => {
     await expect
       .element(page.getByText('The model `text-davinci-003` does not exist'))
       .toBeVisible();
-    await pause(300);
+    await motionSettled();
     await expect.element(chatHeading()).toBeVisible();
-    expect(bubbles()).toEqual([{ side: 'user', text: 'hello' }]);
+    await expect.poll(bubbles).toEqual([{ side: 'user', text: 'hello' }]);
   });
 
   it("a wrong key on opening the chat shows the service's message, masked, over home", async () => {

@@ -4,6 +4,7 @@ import { capacitorPreferenceBackend } from '../../src/platform/preferences/capac
 import { FakePreferenceBackend } from '../../src/platform/preferences/fake_preferences';
 import { preferencesOver } from '../../src/platform/preferences/preference_store';
 import { preferences } from '../../src/platform/preferences/preferences';
+import { frames, motionSettled, repliesReceived } from '../support/page_events';
 import { standIn } from '../support/stand_in_control';
 import {
   completionRequests,
@@ -12,7 +13,6 @@ import {
   openApp,
   openChat,
   openSettings,
-  pause,
   sendMessage,
   sentMaxTokens,
   settingsSheet,
@@ -28,7 +28,7 @@ let restorePreferences: () => void;
 /** A fresh run of the app as far as the store is concerned: it reads the storage again. */
 function newRun() {
   restorePreferences?.();
-  restorePreferences = preferences.use(preferencesOver(capacitorPreferenceBackend));
+  restorePreferences = preferences.replaceWith(preferencesOver(capacitorPreferenceBackend));
 }
 
 beforeEach(async () => {
@@ -150,19 +150,19 @@ describe('the settings sheet', () => {
     const backend = new FakePreferenceBackend({ token: '250' });
     backend.holdRead();
     restorePreferences();
-    restorePreferences = preferences.use(preferencesOver(backend));
+    restorePreferences = preferences.replaceWith(preferencesOver(backend));
     await openApp();
     // The screen does not wait for the store: a send goes out at once, with the default.
     expect(await sendAndReadLimit()).toBe(500);
     await openSettings();
     await button('Save').click();
-    await pause(400);
+    await motionSettled();
     expect(settingsSheet()?.classList.contains('show-modal')).toBe(true);
     expect(backend.writes).toEqual([]);
 
     backend.releaseRead();
     await expect.poll(() => backend.reads).toBe(1);
-    await pause(50);
+    await preferences.get().open();
     await button('Save').click();
     await sheetClosed();
     // The store was read in the meantime: the stored limit is what Save writes back.
@@ -244,7 +244,8 @@ describe('the model drop-down', () => {
     await expect
       .poll(async () => (await standIn.requests()).some((r) => r.path === '/v1/models'))
       .toBe(true);
-    await pause(1500);
+    await expect.poll(() => repliesReceived('/v1/models'), { timeout: 3000 }).toBe(1);
+    await frames();
     expect(options()).toEqual([]);
     moveSlider(10);
     await expect.poll(options).toEqual(['late-model']);

@@ -15,7 +15,7 @@ const restores: (() => void)[] = [];
 beforeEach(() => {
   sdk = new FakeAdSdk();
   log = new FakeDeveloperLog();
-  restores.push(adSdk.use(sdk), developerLog.use(log));
+  restores.push(adSdk.replaceWith(sdk), developerLog.replaceWith(log));
 });
 afterEach(() => {
   while (restores.length > 0) restores.pop()!();
@@ -95,7 +95,7 @@ describe('HomePage', () => {
   });
 
   it('in a browser without test ads the slot stays an empty 60 px area and loads fail quietly', async () => {
-    restores.push(adSdk.use(createBrowserAdSdk({ testAds: false })));
+    restores.push(adSdk.replaceWith(createBrowserAdSdk({ testAds: false })));
     const { navigator } = await renderHome();
     await expect
       .poll(() => log.lines)

@@ -36,7 +36,7 @@ beforeEach(async () => {
   imageCache.clear();
   clicked = [];
   log = new FakeDeveloperLog();
-  restore = [imageSaver.use(browserImageSaver()), developerLog.use(log)];
+  restore = [imageSaver.replaceWith(browserImageSaver()), developerLog.replaceWith(log)];
   document.addEventListener('click', intercept, true);
 });
 
@@ -131,7 +131,7 @@ describe('pictures held in the page', () => {
 describe('a notice over the viewer', () => {
   it('stands above Download, which a tap still reaches', async () => {
     const saver = new FakeImageSaver();
-    restore.unshift(imageSaver.use(saver)); // undone first, before the saver it covers
+    restore.unshift(imageSaver.replaceWith(saver)); // undone first, before the saver it covers
     const urls = await blobPictures(43, 1);
     await imageScreen();
     const tiles = await search(urls);

@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { DallePage } from '../../src/pages/dalle_page';
 import { HomePage } from '../../src/pages/home_page';
 import { imageCache } from '../../src/toolkit/image_cache';
+import { frames, repliesReceived } from '../support/page_events';
 import { renderApp } from '../support/render_app';
 import { standIn } from '../support/stand_in_control';
 import {
@@ -39,16 +40,12 @@ describe('the image screen', () => {
     await expect.element(page.getByText('Parlix', { exact: true })).toBeVisible();
     await expect.element(field()).toHaveValue('');
     await expect.element(page.getByText('Search for any image')).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await generationBodies()).toEqual([]);
 
     await searchButton().click();
     await expect.element(page.getByRole('progressbar')).toBeVisible();
-    await vi.waitFor(async () =>
-      expect(await generationBodies()).toEqual(['{"prompt":"","n":10,"size":"256x256"}']),
-    );
-
+    // The search's own request is the only one: a request of the screen's start would be before it.
     const placed = (await waitForTiles(10)).map((tile) => rectOf(tile));
+    expect(await generationBodies()).toEqual(['{"prompt":"","n":10,"size":"256x256"}']);
     expect(page.getByRole('progressbar').query()).toBeNull();
     const content = rectOf(topPage().querySelector('.dalle-page__content') as Element);
     const columnWidth = (content.width - 20) / 3;
@@ -87,15 +84,16 @@ describe('the image screen', () => {
     await field().fill('a red fox');
     // The keyboard's submit starts no search.
     await userEvent.keyboard('{Enter}');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await generationBodies()).toEqual([]);
     await searchButton().click();
     await waitForTiles(10);
+    // A search started by Enter would have gone out before the button's.
+    expect(await generationBodies()).toHaveLength(1);
     await expect.element(field()).toHaveValue('a red fox');
 
     await searchButton().click();
+    // Recorded means out: its reply is held back 800 ms by the stand-in.
     await vi.waitFor(async () => expect(await generationBodies()).toHaveLength(2));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await frames();
     expect(tiles().map(tileUrl)).toEqual(first);
     expect(page.getByRole('progressbar').query()).toBeNull();
 
@@ -134,8 +132,9 @@ describe('the image screen', () => {
     await renderApp(() => <DallePage />);
     await searchButton().click();
     await searchButton().click();
-    await vi.waitFor(async () => expect(await generationBodies()).toHaveLength(2));
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Once the empty reply is in and the screen has redrawn, the later search keeps the spinner.
+    await expect.poll(() => repliesReceived('/v1/images/generations')).toBe(1);
+    await frames();
     await expect.element(page.getByRole('progressbar')).toBeVisible();
     await waitForTiles(4);
   });

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DallePage } from '../../src/pages/dalle_page';
 import { HomePage } from '../../src/pages/home_page';
 import { FakeImageSaver } from '../../src/platform/image_saver/fake_image_saver';
 import { imageSaver } from '../../src/platform/image_saver/image_saver';
 import { developerLog } from '../../src/platform/logs/developer_log';
-import { FakeDeveloperLog } from '../../src/platform/logs/fake_logs';
+import { consolePrinter } from '../../src/platform/logs/console_printer';
+import { FakeConsolePrinter, FakeDeveloperLog } from '../../src/platform/logs/fake_logs';
 import { imageCache } from '../../src/toolkit/image_cache';
 import { renderApp } from '../support/render_app';
 import { standIn } from '../support/stand_in_control';
@@ -29,7 +30,7 @@ beforeEach(async () => {
   imageCache.clear();
   saver = new FakeImageSaver();
   log = new FakeDeveloperLog();
-  restore = [imageSaver.use(saver), developerLog.use(log)];
+  restore = [imageSaver.replaceWith(saver), developerLog.replaceWith(log)];
 });
 
 afterEach(() => {
@@ -173,7 +174,7 @@ describe('the tiles', () => {
 
   it('are built only near the visible area, even for a thousand pictures', async () => {
     // The service layer prints every reply; a thousand addresses only bury the test's output.
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    onTestFinished(consolePrinter.replaceWith(new FakeConsolePrinter()));
     await renderApp(() => <DallePage />);
     const urls = pictureUrls(9, 1000);
     await standIn.script('POST', 'images/generations', imagesReply(urls));
@@ -193,8 +194,8 @@ describe('the tiles', () => {
     await vi.waitFor(() => expect(builtNow()).toContain(999));
     expect(builtNow()).not.toContain(0);
     expect(builtNow().length).toBeLessThan(40);
-    // Only the pictures of built tiles are downloaded.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Only the pictures of built tiles are downloaded: counted once those have all arrived.
+    await waitForPicturesLoaded();
     expect((await imageRequests()).length).toBeLessThan(80);
   });
 });

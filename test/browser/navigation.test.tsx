@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { FAILURE_TEXT } from '../../src/network/error_message';
+import { FAILURE_TEXT, NOTICE_DURATION_MS } from '../../src/network/error_message';
 import { errorLog } from '../../src/platform/logs/error_log';
 import { FakeErrorLog } from '../../src/platform/logs/fake_logs';
 import type { Navigator } from '../../src/toolkit/navigation/navigator';
+import { frames, repliesReceived } from '../support/page_events';
 import { renderApp } from '../support/render_app';
 import { standIn } from '../support/stand_in_control';
 import { contexts, isHidden, openChildOf, TestScreen } from '../support/test_screen';
@@ -16,7 +17,7 @@ let restoreLog: () => void;
 
 beforeEach(async () => {
   await standIn.reset();
-  restoreLog = errorLog.use(new FakeErrorLog());
+  restoreLog = errorLog.replaceWith(new FakeErrorLog());
   contexts.clear();
   ({ navigator } = await renderApp(() => <TestScreen name="Home" />));
   await expect.poll(() => isHidden('Home')).toBe(false);
@@ -44,15 +45,12 @@ describe('the failure notice', () => {
   it('shows at the bottom in light blue for 4 s, over the screen the pop reveals', async () => {
     await openChildOf('Home');
     await standIn.script('POST', 'completions', brokenJson);
-    const presented = new Promise<number>((resolve) =>
-      document.addEventListener('ionToastDidPresent', () => resolve(performance.now()), {
-        once: true,
-      }),
-    );
-    const dismissing = new Promise<number>((resolve) =>
-      document.addEventListener('ionToastWillDismiss', () => resolve(performance.now()), {
-        once: true,
-      }),
+    const dismissing = new Promise<string | undefined>((resolve) =>
+      document.addEventListener(
+        'ionToastWillDismiss',
+        (event) => resolve((event as CustomEvent<{ role?: string }>).detail.role),
+        { once: true },
+      ),
     );
     await ask();
     await expect.element(page.getByText(FAILURE_TEXT)).toBeVisible();
@@ -62,9 +60,9 @@ describe('the failure notice', () => {
     const wrapper = toast()!.shadowRoot!.querySelector('.toast-wrapper')!;
     expect(getComputedStyle(wrapper).backgroundColor).toBe('rgb(3, 169, 244)');
     expect(window.innerHeight - wrapper.getBoundingClientRect().bottom).toBeLessThan(40);
-    const shown = (await dismissing) - (await presented);
-    expect(shown).toBeGreaterThan(3800);
-    expect(shown).toBeLessThan(4400);
+    // Its length is Ionic's to keep: the toast is given ours, and goes by itself when it runs out.
+    expect(toast()!.duration).toBe(NOTICE_DURATION_MS);
+    expect(await dismissing).toBe('timeout');
   }, 10_000);
 
   it('with a sheet open, closes the sheet and keeps the asking screen', async () => {
@@ -85,7 +83,8 @@ describe('the failure notice', () => {
     await ask();
     navigator.pop();
     await expect.poll(() => isHidden('Home')).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await expect.poll(() => repliesReceived('/v1/completions')).toBe(1);
+    await frames();
     expect((await standIn.requests()).length).toBe(1);
     expect(toast()).toBeNull();
     expect(navigator.depth).toBe(1);

@@ -21,7 +21,7 @@ beforeEach(async () => {
   await standIn.reset();
   presented = [];
   document.addEventListener('ionToastDidPresent', recordPresented);
-  restoreLog = errorLog.use(new FakeErrorLog());
+  restoreLog = errorLog.replaceWith(new FakeErrorLog());
   contexts.clear();
   await renderApp(() => <TestScreen name="Home" />);
   await expect.poll(() => isHidden('Home')).toBe(false);

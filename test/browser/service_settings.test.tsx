@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { buildSettings } from '../../src/config';
 import { useConnectionSource as installConnectionSource } from '../../src/network/connection';
@@ -7,6 +7,8 @@ import { restartServiceSettings, serviceSettings } from '../../src/network/servi
 import { HomePage } from '../../src/pages/home_page';
 import { keyStore } from '../../src/platform/key_store/key_store';
 import { FakeKeyStore } from '../../src/platform/key_store/fake_key_store';
+import { consolePrinter } from '../../src/platform/logs/console_printer';
+import { FakeConsolePrinter } from '../../src/platform/logs/fake_logs';
 import { capacitorPreferenceBackend } from '../../src/platform/preferences/capacitor_preferences';
 import { preferencesOver } from '../../src/platform/preferences/preference_store';
 import { preferences } from '../../src/platform/preferences/preferences';
@@ -32,8 +34,8 @@ function clearStorage() {
 function newRun(keys: FakeKeyStore = new FakeKeyStore()) {
   while (restores.length > 0) restores.pop()!();
   restores.push(
-    preferences.use(preferencesOver(capacitorPreferenceBackend)),
-    keyStore.use(keys),
+    preferences.replaceWith(preferencesOver(capacitorPreferenceBackend)),
+    keyStore.replaceWith(keys),
     installConnectionSource(() => serviceSettings.connection()),
   );
   forgetKeyRefusals();
@@ -171,18 +173,16 @@ describe('the service settings screen', () => {
       await type('Base address', row.address);
     }
     await type('API key', row.key);
-    const lines: string[] = [];
-    const spy = vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-      lines.push(parts.map(String).join(' '));
-    });
+    const printer = new FakeConsolePrinter();
+    const restorePrinter = consolePrinter.replaceWith(printer);
     await showing().getByRole('button', { name: 'Test connection' }).click();
     await expect.poll(() => row.says.test(outcome())).toBe(true);
-    spy.mockRestore();
+    restorePrinter();
     expect(navigator.depth).toBe(2);
     expect(document.querySelector('ion-toast')).toBeNull();
     if (row.key !== STAND_IN_KEY) {
       // The key reaches the service only: no console line, no text on the screen, no address.
-      expect(lines.join('\n')).not.toContain(row.key);
+      expect(printer.lines.join('\n')).not.toContain(row.key);
       expect(document.body.textContent).not.toContain(row.key);
       const sent = await standIn.requests();
       expect(sent.map((request) => request.path).join(' ')).not.toContain(row.key);

@@ -7,7 +7,7 @@ import { renderApp } from '../support/render_app';
 
 let restore: () => void;
 beforeEach(() => {
-  restore = adSdk.use(new FakeAdSdk());
+  restore = adSdk.replaceWith(new FakeAdSdk());
 });
 afterEach(() => restore());
 

@@ -18,21 +18,26 @@ import { preferences } from '../../src/platform/preferences/preferences';
 import { preferencesOver } from '../../src/platform/preferences/preference_store';
 import { FAILURE_TEXT } from '../../src/network/error_message';
 import { errorLog } from '../../src/platform/logs/error_log';
-import { FakeErrorLog } from '../../src/platform/logs/fake_logs';
+import { consolePrinter } from '../../src/platform/logs/console_printer';
+import { FakeConsolePrinter, FakeErrorLog } from '../../src/platform/logs/fake_logs';
 import { fakeScreenContext } from '../support/fake_screen_context';
 import { standIn } from '../support/stand_in_control';
 
 let log: FakeErrorLog;
+let printer: FakeConsolePrinter;
 let restoreLog: () => void;
+let restorePrinter: () => void;
 
 beforeEach(async () => {
   await standIn.reset();
   log = new FakeErrorLog();
-  restoreLog = errorLog.use(log);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  restoreLog = errorLog.replaceWith(log);
+  printer = new FakeConsolePrinter();
+  restorePrinter = consolePrinter.replaceWith(printer);
 });
 afterEach(() => {
   restoreLog();
+  restorePrinter();
   vi.restoreAllMocks();
 });
 
@@ -271,7 +276,7 @@ describe('each request reads the connection in force when it is made', () => {
   it('the model the chat sheet stored is the model of later requests; empty falls back', async () => {
     const backend = new FakePreferenceBackend({ model: 'stored-model' });
     backend.holdRead();
-    onTestFinished(preferences.use(preferencesOver(backend)));
+    onTestFinished(preferences.replaceWith(preferencesOver(backend)));
     // A request made before the store has been read goes out at once, with the build's model.
     await submitGetChatsForm(fakeScreenContext().context, 'p', 1);
     expect(JSON.parse((await lastRequest()).body).model).toBe('text-davinci-003');
@@ -435,13 +440,12 @@ describe('log lines', () => {
   it('never print the key in force, whether the reply or the transport failure quotes it', async () => {
     const key = 'user-typed-key-0123456789';
     withConnection({ apiKey: key });
-    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const quote = { error: { message: `bad key ${key} or sk-proj-abcdefgh1234` } };
     await standIn.script('POST', 'completions', { status: 401, json: quote });
     await standIn.script('GET', 'models', { status: 401, json: quote });
     await submitGetChatsForm(fakeScreenContext().context, 'p', 5);
     await submitGetModelsForm(fakeScreenContext().context);
-    const everything = JSON.stringify([printed.mock.calls, log.entries]);
+    const everything = JSON.stringify([printer.lines, log.entries]);
     expect(everything).toContain('bad key [key hidden] or [key hidden]');
     expect(everything).not.toContain(key);
     expect(everything).not.toContain('sk-proj');

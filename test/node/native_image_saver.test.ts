@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ALBUM_NAME, nativeImageSaver } from '../../src/platform/image_saver/native_image_saver';
-import { NotAPicture } from '../../src/toolkit/picture_bytes';
+import { NotAPicture } from '../../src/platform/pictures/picture_bytes';
 
 interface Album {
   identifier: string;

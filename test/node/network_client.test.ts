@@ -1,10 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RemoteException } from '../../src/errors/exceptions';
 import { NetworkClient, type JsonBody } from '../../src/network/network_client';
+import { consolePrinter } from '../../src/platform/logs/console_printer';
+import { FakeConsolePrinter } from '../../src/platform/logs/fake_logs';
 import { STAND_IN_KEY, startStandIn, type StandIn } from '../../stand-in/server.ts';
 
 let standIn: StandIn;
 let consoleLines: string[];
+let restorePrinter = () => {};
 
 beforeAll(async () => {
   standIn = await startStandIn();
@@ -12,16 +15,13 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 afterEach(() => {
   standIn.reset();
-  vi.restoreAllMocks();
+  restorePrinter();
 });
 
 function captureConsole() {
-  consoleLines = [];
-  for (const method of ['log', 'info', 'debug', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      consoleLines.push(args.map(String).join(' '));
-    });
-  }
+  const printer = new FakeConsolePrinter();
+  restorePrinter = consolePrinter.replaceWith(printer);
+  consoleLines = printer.lines;
 }
 
 const url = (path: string) => `${standIn.apiBaseUrl}${path}`;

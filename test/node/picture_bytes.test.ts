@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPictureAddress, pictureFormat } from '../../src/toolkit/picture_bytes';
+import { isPictureAddress, pictureFormat } from '../../src/platform/pictures/picture_bytes';
 
 const bytes = (...parts: (number[] | string)[]) =>
   Uint8Array.from(

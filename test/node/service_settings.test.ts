@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildSettings } from '../../src/config';
 import { forgetKeyRefusals } from '../../src/network/key_demand';
 import { NetworkClient } from '../../src/network/network_client';
 import { restartServiceSettings, SETTING_KEYS } from '../../src/network/service_settings';
 import { FakeKeyStore } from '../../src/platform/key_store/fake_key_store';
 import { keyStore } from '../../src/platform/key_store/key_store';
+import { consolePrinter } from '../../src/platform/logs/console_printer';
+import { FakeConsolePrinter } from '../../src/platform/logs/fake_logs';
 import { FakePreferenceBackend } from '../../src/platform/preferences/fake_preferences';
 import { preferencesOver } from '../../src/platform/preferences/preference_store';
 import { preferences } from '../../src/platform/preferences/preferences';
@@ -14,19 +16,18 @@ const restores: (() => void)[] = [];
 /** A run of the app over these stored entries and this stored key. */
 function run(entries: Record<string, string>, key?: string) {
   restores.push(
-    preferences.use(preferencesOver(new FakePreferenceBackend(entries))),
-    keyStore.use(new FakeKeyStore(key)),
+    preferences.replaceWith(preferencesOver(new FakePreferenceBackend(entries))),
+    keyStore.replaceWith(new FakeKeyStore(key)),
   );
   forgetKeyRefusals();
   return restartServiceSettings();
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  restores.push(consolePrinter.replaceWith(new FakeConsolePrinter()));
 });
 afterEach(() => {
   while (restores.length > 0) restores.pop()!();
-  vi.restoreAllMocks();
 });
 
 describe('whether the chat and image screens ask for a key first', () => {

@@ -16,7 +16,7 @@ setupIonicReact({ hardwareBackButton: true });
 export async function renderApp(root: ScreenRender) {
   let navigator: Navigator | undefined;
   const exits = { count: 0 };
-  onTestFinished(appExit.use({ exit: () => exits.count++ }));
+  onTestFinished(appExit.replaceWith({ exit: () => exits.count++ }));
   const screen = await render(
     <AppShell
       root={root}

@@ -1,54 +1,41 @@
 /**
- * The Vitest browser command through which component tests script their project's stand-in: it
- * runs in the Vitest process, beside the stand-in, so the page never calls the control paths.
+ * The Vitest browser command through which component tests start and script a stand-in of their
+ * test file's own: it runs in the Vitest process, beside the stand-ins, so the page never calls
+ * the control paths.
  */
-import type { BrowserCommand, TestProject } from 'vitest/node';
-import type { StandIn } from '../../stand-in/server.ts';
+import { randomUUID } from 'node:crypto';
+import type { BrowserCommand } from 'vitest/node';
+import { startStandIn, type StandIn } from '../../stand-in/server.ts';
+import { runStandInAction, type StandInAction } from './stand_in_actions.ts';
 
-export type StandInAction = 'script' | 'requests' | 'reset' | 'setImageDelay';
+/** The stand-ins of the test files running now, by the id `start` handed to the file. */
+const running = new Map<string, StandIn>();
 
-// The global set-up and the commands are loaded as separate module instances: share through
-// the process.
-const registry = ((globalThis as { parlixStandIns?: Map<string, StandIn> }).parlixStandIns ??=
-  new Map());
-
-/** A project's stand-in is known by its port (a browser instance is a project of its own). */
-const keyOf = (project: TestProject) => String(project.config.env.PARLIX_STAND_IN_PORT);
-
-export function registerStandIn(project: TestProject, standIn: StandIn) {
-  registry.set(keyOf(project), standIn);
-}
-
-export function unregisterStandIn(project: TestProject) {
-  registry.delete(keyOf(project));
-}
-
-export const standInCommand: BrowserCommand<[action: StandInAction, args: unknown[]]> = (
-  context,
-  action,
-  args,
-) => {
-  const standIn = registry.get(keyOf(context.project));
-  if (standIn === undefined) throw new Error(`no stand-in for project ${context.project.name}`);
-  switch (action) {
-    case 'script': {
-      const [method, path, ...answers] = args as Parameters<StandIn['script']>;
-      standIn.script(method, path, ...answers);
-      return null;
-    }
-    case 'requests':
-      return standIn.requests();
-    case 'reset':
-      standIn.reset();
-      return null;
-    case 'setImageDelay':
-      standIn.setImageDelay(Number(args[0]));
-      return null;
+export const standInCommand: BrowserCommand<
+  [action: StandInAction | 'start' | 'close', id: string, args: unknown[]]
+> = async (_context, action, id, args) => {
+  if (action === 'start') {
+    const standIn = await startStandIn();
+    const started = randomUUID();
+    running.set(started, standIn);
+    return { id: started, origin: standIn.origin };
   }
+  const standIn = running.get(id);
+  if (standIn === undefined) throw new Error(`no stand-in ${id}`);
+  if (action === 'close') {
+    running.delete(id);
+    await standIn.close();
+    return null;
+  }
+  return runStandInAction(standIn, action, args);
 };
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    standIn: (action: StandInAction, args: unknown[]) => Promise<unknown>;
+    standIn: (
+      action: StandInAction | 'start' | 'close',
+      id: string,
+      args: unknown[],
+    ) => Promise<unknown>;
   }
 }

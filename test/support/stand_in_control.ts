@@ -1,48 +1,53 @@
 /**
- * Scripts the project's test stand-in, from Node (over its control paths, with the run's token)
- * and from the browser (through a Vitest command that runs beside the stand-in).
+ * The test file's own stand-in: started before the file runs (stand_in_setup.ts), so that files
+ * run side by side without sharing scripts or recorded requests. In Node it runs in the test's
+ * process; from the browser it is started and scripted through a Vitest command that runs in Node.
  */
-import { inject } from 'vitest';
-import { CONTROL_TOKEN_HEADER } from '../../stand-in/control_names.ts';
 import type { RecordedRequest, ScriptedAnswer } from '../../stand-in/server.ts';
-import type { StandInAction } from './stand_in_commands.ts';
+import { runStandInAction, type StandInAction } from './stand_in_actions.ts';
+
+interface FileStandIn {
+  readonly origin: string;
+  control(action: StandInAction, args: unknown[]): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+let opened: FileStandIn | undefined;
+
+function current(): FileStandIn {
+  if (opened === undefined) throw new Error("The test file's stand-in has not been started");
+  return opened;
+}
+
+export async function openFileStandIn(): Promise<FileStandIn> {
+  if (typeof window !== 'undefined') {
+    const { commands } = await import('vitest/browser');
+    const { id, origin } = (await commands.standIn('start', '', [])) as {
+      id: string;
+      origin: string;
+    };
+    opened = {
+      origin,
+      control: (action, args) => commands.standIn(action, id, args),
+      close: async () => void (await commands.standIn('close', id, [])),
+    };
+  } else {
+    const { startStandIn } = await import('../../stand-in/server.ts');
+    const server = await startStandIn();
+    opened = {
+      origin: server.origin,
+      control: async (action, args) => runStandInAction(server, action, args),
+      close: () => server.close(),
+    };
+  }
+  return opened;
+}
 
 export function standInOrigin(): string {
-  return inject('standInOrigin');
+  return current().origin;
 }
 
-const inBrowser = typeof window !== 'undefined';
-
-const HTTP_COMMANDS: Record<StandInAction, string> = {
-  script: 'script',
-  requests: 'requests',
-  reset: 'reset',
-  setImageDelay: 'image-delay',
-};
-
-async function overHttp(action: StandInAction, args: unknown[]): Promise<unknown> {
-  const body =
-    action === 'script'
-      ? { method: args[0], path: args[1], answers: args.slice(2) }
-      : action === 'setImageDelay'
-        ? { ms: args[0] }
-        : action === 'reset'
-          ? {}
-          : undefined;
-  const response = await fetch(`${standInOrigin()}/__stand-in/${HTTP_COMMANDS[action]}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { [CONTROL_TOKEN_HEADER]: inject('standInToken'), 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`stand-in ${action}: ${response.status}`);
-  return response.json();
-}
-
-async function control(action: StandInAction, ...args: unknown[]): Promise<unknown> {
-  if (!inBrowser) return overHttp(action, args);
-  const { commands } = await import('vitest/browser');
-  return commands.standIn(action, args);
-}
+const control = (action: StandInAction, ...args: unknown[]) => current().control(action, args);
 
 /** The control commands answer as they did over HTTP: a 200 with `{"ok": true}`. */
 const ok = () => new Response(JSON.stringify({ ok: true }), { status: 200 });

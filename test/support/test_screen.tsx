@@ -31,7 +31,7 @@ export function TestScreen({ name }: { name: string }) {
   );
 }
 
-/** Whether the page titled `title` is absent or covered (the toolkit keeps covered pages). */
+/** Whether the page titled `title` is absent or covered (Ionic keeps covered pages). */
 export function isHidden(title: string): boolean {
   const pageElement = [...document.querySelectorAll('ion-nav > .ion-page')].find(
     (element) => element.querySelector('ion-title')?.textContent === title,

@@ -56,6 +56,12 @@ export interface FullScreenContentCallback {
 }
 
 /** The ad SDK as the app uses it. Every call returns at once; nothing here is awaited but `initialize`. */
+export interface BannerViewProps {
+  ad: BannerAd;
+  /** False while another screen covers the banner's: a native overlay must then be hidden. */
+  visible: boolean;
+}
+
 export interface AdSdk {
   /** Asks the SDK to initialise; the app neither waits for nor reads the outcome. */
   initialize(): Promise<void>;
@@ -63,7 +69,7 @@ export interface AdSdk {
   /** Registers the banner at once (its view may be built right after), then loads it. */
   loadBannerAd(ad: BannerAd): void;
   /** The view that shows a loaded banner; before the banner arrives it is an empty area. */
-  readonly BannerView: ComponentType<{ ad: BannerAd }>;
+  readonly BannerView: ComponentType<BannerViewProps>;
   loadInterstitialAd(
     adUnitId: string,
     request: AdRequest,

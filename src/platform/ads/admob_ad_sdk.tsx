@@ -1,6 +1,5 @@
 import type { AdMobPlugin, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { useEffect } from 'react';
-import { useIsTopmostScreen } from '../../toolkit/navigation/use_topmost_screen';
 import {
   AD_ERROR_CODE,
   describeAdError,
@@ -10,6 +9,7 @@ import {
   type AdSize,
   type BannerAd,
   type BannerAdOptions,
+  type BannerViewProps,
   type FullScreenContentCallback,
   type InterstitialAd,
   type InterstitialAdLoadCallback,
@@ -139,8 +139,7 @@ export function createAdmobAdSdk(
       .catch(() => undefined);
   };
 
-  function AdMobBannerView({ ad }: { ad: BannerAd }) {
-    const shown = useIsTopmostScreen();
+  function AdMobBannerView({ ad, visible: shown }: BannerViewProps) {
     useEffect(() => {
       const native = ad as NativeBanner;
       if (native.visible === shown) return;

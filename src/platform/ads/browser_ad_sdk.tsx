@@ -6,6 +6,7 @@ import {
   type AdSdk,
   type AdSize,
   type BannerAd,
+  type BannerViewProps,
   type BannerAdOptions,
   type FullScreenContentCallback,
   type InterstitialAd,
@@ -58,7 +59,7 @@ function noAdError(adUnitId: string): AdError {
     : { code: AD_ERROR_CODE.noFill, message: 'No fill: a browser has no ad network.' };
 }
 
-function BrowserBannerView({ ad }: { ad: BannerAd }) {
+function BrowserBannerView({ ad }: BannerViewProps) {
   const banner = ad as BrowserBanner;
   const arrived = useSyncExternalStore(banner.subscribe, () => banner.arrived);
   if (!arrived) return null;

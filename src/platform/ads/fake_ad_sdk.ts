@@ -7,6 +7,7 @@ import {
   type AdSdk,
   type AdSize,
   type BannerAd,
+  type BannerViewProps,
   type BannerAdListener,
   type BannerAdOptions,
   type FullScreenContentCallback,
@@ -87,7 +88,7 @@ export class FakeAdSdk implements AdSdk {
     this.bannerLoads.push(ad as FakeBannerAd);
   }
 
-  readonly BannerView = ({ ad }: { ad: BannerAd }) =>
+  readonly BannerView = ({ ad }: BannerViewProps) =>
     createElement('div', { 'data-testid': 'fake-banner-view', 'data-unit': ad.adUnitId });
 
   loadInterstitialAd(

@@ -1,12 +1,11 @@
-import { imageCache } from '../../toolkit/image_cache';
-import { readPictureBlob } from '../../toolkit/picture_blob';
+import { readPictureBlob } from '../pictures/picture_reader';
 import {
   blobPictureFormat,
   isInlinePicture,
   isPictureAddress,
   NotAPicture,
   type PictureFormat,
-} from '../../toolkit/picture_bytes';
+} from '../pictures/picture_bytes';
 import type { ImageSaver } from './image_saver';
 
 const FALLBACK_BASE = 'parlix-picture';
@@ -50,15 +49,15 @@ function clickLink(href: string, name: string, newTab: boolean): void {
 }
 
 /**
- * In a browser: the picture's bytes (from the image cache, or fetched) are checked to be a picture
+ * In a browser: the picture's bytes (those the page holds, or fetched) are checked to be a picture
  * and handed to the browser as a file download named by their format. When the server does not
  * let a page read them (no CORS headers), the browser is left to download or open the address.
  */
 export function browserImageSaver(): ImageSaver {
   return {
-    async save(url) {
+    async save(url, heldBytes) {
       if (!isPictureAddress(url)) throw new NotAPicture("The address is not a picture's");
-      const blob = imageCache.blobOf(url) ?? (await readPictureBlob(url));
+      const blob = heldBytes ?? (await readPictureBlob(url));
       if (blob === undefined) {
         // Only a picture in the page is always readable; a lost one is not opened instead.
         if (isInlinePicture(url)) throw new Error('The picture is no longer in memory');

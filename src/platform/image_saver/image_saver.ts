@@ -5,8 +5,11 @@ import { nativeImageSaver } from './native_image_saver';
 
 /** The device's image saver: downloads the picture at an address into the picture store. */
 export interface ImageSaver {
-  /** Resolves with where the picture went, when the platform says; rejects when saving failed. */
-  save(url: string): Promise<string | undefined>;
+  /**
+   * Resolves with where the picture went, when the platform says; rejects when saving failed.
+   * `heldBytes` are the picture's bytes when the page already holds them (no second download).
+   */
+  save(url: string, heldBytes?: Blob): Promise<string | undefined>;
 }
 
 export const imageSaver = createLayer<ImageSaver>(() =>

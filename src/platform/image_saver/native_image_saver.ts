@@ -6,7 +6,7 @@ import {
   isInlinePicture,
   isPictureAddress,
   NotAPicture,
-} from '../../toolkit/picture_bytes';
+} from '../pictures/picture_bytes';
 import type { ImageSaver } from './image_saver';
 
 /** Android keeps saved pictures in an album of ours; iOS puts them in the camera roll. */

@@ -1,3 +1,4 @@
+import type { ConsolePrinter } from './console_printer';
 import type { DeveloperLog } from './developer_log';
 import type { ErrorLog } from './error_log';
 
@@ -11,6 +12,13 @@ export class FakeErrorLog implements ErrorLog {
 export class FakeDeveloperLog implements DeveloperLog {
   readonly lines: string[] = [];
   log(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export class FakeConsolePrinter implements ConsolePrinter {
+  readonly lines: string[] = [];
+  print(line: string): void {
     this.lines.push(line);
   }
 }

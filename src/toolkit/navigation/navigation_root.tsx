@@ -8,7 +8,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { appExit } from '../../platform/app/app_exit';
 import { withMotionSetting } from '../reduced_motion';
 import { browserBackHistory } from './back_history';
 import { Navigator, type PageStackHost, type ScreenRender } from './navigator';
@@ -66,19 +65,27 @@ function SheetsOnDemand({ navigator }: { navigator: Navigator }) {
 export function NavigationRoot({
   navigator,
   root,
+  onExit,
   browserHistory = true,
 }: {
   navigator: Navigator;
   root: ScreenRender;
+  /** The system back action on the bottom screen: leaves the app. */
+  onExit: () => void;
   /** Whether the browser's back button drives the stack (off where the page is not the app's own). */
   browserHistory?: boolean;
 }) {
   const navRef = useRef<HTMLIonNavElement>(null);
+  // Read when the back action comes, so that a new function does not re-attach the stack.
+  const exitRef = useRef(onExit);
+  useEffect(() => {
+    exitRef.current = onExit;
+  }, [onExit]);
   // IonNav resets its stack when `root` changes identity, so it is made once.
   const [rootRender] = useState(() => navigator.createRoot(root));
 
   useEffect(() => {
-    const leave = () => appExit.get().exit();
+    const leave = () => exitRef.current();
     const history =
       Capacitor.isNativePlatform() || !browserHistory
         ? undefined
@@ -89,7 +96,7 @@ export function NavigationRoot({
       ionNavHost(() => navRef.current),
       history,
     );
-    // The toolkit turns the hardware back button into ionBackButton; open overlays take it first.
+    // Ionic turns the hardware back button into ionBackButton; open overlays take it first.
     const onBackButton = (event: Event) => {
       (
         event as CustomEvent<{ register(priority: number, handler: () => void): void }>

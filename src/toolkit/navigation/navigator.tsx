@@ -5,7 +5,7 @@ import { ScreenContextReact, type ScreenContext } from './screen_context';
 
 export type ScreenRender = () => ReactNode;
 
-/** A page route's own transition; pages without one use the toolkit's default. */
+/** A page route's own transition; pages without one use Ionic's default. */
 export interface PageTransition {
   readonly duration?: number;
   readonly animationBuilder?: AnimationBuilder;
@@ -37,6 +37,12 @@ export interface BackHistory {
   entered(): void;
   /** The app itself removed the top entry (not the system back action). */
   left(): void;
+}
+
+/** An open sheet, as the screen that opened it holds it. */
+export interface SheetHandle {
+  /** Closes this sheet only: nothing happens once it has gone, whatever is on top now. */
+  close(): void;
 }
 
 export interface SheetView {
@@ -91,7 +97,9 @@ export class Navigator {
     return this.wrap(this.add('page', undefined), render);
   }
 
+  /** Throws before the stack is attached to its page host: such a push would be lost. */
   push(render: ScreenRender, transition?: PageTransition): ScreenContext {
+    if (this.host === undefined) throw new Error('A push before the navigation stack is attached');
     const entry = this.add('page', transition);
     this.history?.entered();
     this.track(this.host?.push(this.wrap(entry, render), transition));
@@ -104,6 +112,8 @@ export class Navigator {
    * `transition.viewIsReady` may hold back while the new page is built).
    */
   replace(render: ScreenRender, transition?: Pick<PageTransition, 'viewIsReady'>): ScreenContext {
+    if (this.entries.length === 0) throw new Error('Nothing to replace: the stack is empty');
+    if (this.host === undefined) throw new Error('A replace before the stack is attached');
     const entry = this.createEntry('page', undefined);
     this.entries[this.entries.length - 1] = entry;
     this.track(this.host?.replaceTop(this.wrap(entry, render), this.entries.length, transition));
@@ -112,7 +122,7 @@ export class Navigator {
   }
 
   /** Opens a modal sheet over the topmost screen; the sheet's content shares that screen's context. */
-  presentSheet(render: ScreenRender, options: SheetOptions = {}): void {
+  presentSheet(render: ScreenRender, options: SheetOptions = {}): SheetHandle {
     const below = this.entries[this.entries.length - 1];
     if (below === undefined) throw new Error('A sheet needs a screen to open over');
     const entry = this.add('sheet', undefined);
@@ -122,6 +132,7 @@ export class Navigator {
       { id: entry.id, render, options, context: below.context, open: true },
     ];
     this.emit();
+    return { close: () => this.closeSheet(entry) };
   }
 
   /** Pops the topmost entry; the bottom entry is never popped by the app. */
@@ -140,11 +151,11 @@ export class Navigator {
   sheetDismissed(id: number): void {
     const index = this.entries.findIndex((entry) => entry.id === id);
     if (index >= 0) {
-      // Dismissed by a tap on the barrier, a drag or the toolkit's own back handling.
+      // Dismissed by a tap on the barrier, a drag or Ionic's own back handling.
       this.entries.splice(index, 1);
       this.history?.left();
     }
-    // The toolkit is still tearing the modal down while it reports this; unmount it afterwards.
+    // Ionic is still tearing the modal down while it reports this; unmount it afterwards.
     setTimeout(() => {
       this.sheets = this.sheets.filter((sheet) => sheet.id !== id);
       this.emit();
@@ -171,13 +182,28 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   };
 
+  private closeSheet(entry: Entry): void {
+    const index = this.entries.indexOf(entry);
+    if (index < 0) return;
+    if (index === this.entries.length - 1) {
+      this.pop();
+      return;
+    }
+    this.entries.splice(index, 1);
+    this.history?.left();
+    this.markSheetClosed(entry.id);
+    this.emit();
+  }
+
+  private markSheetClosed(id: number): void {
+    this.sheets = this.sheets.map((sheet) => (sheet.id === id ? { ...sheet, open: false } : sheet));
+  }
+
   private popTop(): boolean {
     if (this.entries.length <= 1) return false;
     const top = this.entries.pop() as Entry;
     if (top.kind === 'sheet') {
-      this.sheets = this.sheets.map((sheet) =>
-        sheet.id === top.id ? { ...sheet, open: false } : sheet,
-      );
+      this.markSheetClosed(top.id);
     } else {
       this.track(this.host?.pop(top.transition));
     }

@@ -1,7 +1,7 @@
 import type { Navigator } from './navigator';
 import { SCREEN_TITLE_ATTRIBUTE } from './screen_title';
 
-/** The toolkit's overlays close themselves on Escape (sheets, pop-overs, alerts, action sheets). */
+/** Ionic's overlays close themselves on Escape (sheets, pop-overs, alerts, action sheets). */
 const OPEN_OVERLAYS = ['ion-modal', 'ion-popover', 'ion-alert', 'ion-action-sheet']
   .map((tag) => `${tag}:not(.overlay-hidden)`)
   .join(',');

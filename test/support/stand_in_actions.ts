@@ -1,0 +1,22 @@
+import type { Controls } from '../../stand-in/control.ts';
+
+export type StandInAction = 'script' | 'requests' | 'reset' | 'setImageDelay';
+
+/** One control action on a stand-in's handle; answers null where the handle answers nothing. */
+export function runStandInAction(standIn: Controls, action: StandInAction, args: unknown[]) {
+  switch (action) {
+    case 'script': {
+      const [method, path, ...answers] = args as Parameters<Controls['script']>;
+      standIn.script(method, path, ...answers);
+      return null;
+    }
+    case 'requests':
+      return standIn.requests();
+    case 'reset':
+      standIn.reset();
+      return null;
+    case 'setImageDelay':
+      standIn.setImageDelay(Number(args[0]));
+      return null;
+  }
+}
