@@ -1,5 +1,5 @@
 /** The stand-in as the app's defaults expect it: legacy completions, URL pictures, `*` CORS. */
-import { ANY_ORIGIN, bearer, openAiError, quoteKey, type Dialect } from './dialect.ts';
+import { ANY_ORIGIN, openAiError, vendorKeyCheck, type Dialect } from './dialect.ts';
 import { isInteger } from './dialect.ts';
 
 export const CLASSIC_PICTURES = '/stand-in/images/';
@@ -10,21 +10,7 @@ export const classic: Dialect = {
   operations: ['GET models', 'POST completions', 'POST images/generations'],
   picturePrefix: CLASSIC_PICTURES,
   cors: ANY_ORIGIN,
-  checkKey(authorization, apiKey) {
-    const key = bearer(authorization);
-    if (key === undefined) {
-      return openAiError(
-        401,
-        "You didn't provide an API key. You need to provide your API key in an Authorization header using Bearer auth (i.e. Authorization: Bearer YOUR_KEY).",
-      );
-    }
-    if (key === apiKey) return undefined;
-    return openAiError(
-      401,
-      `Incorrect API key provided: ${quoteKey(key)}. This is the offline stand-in; it accepts only its own local key.`,
-      { code: 'invalid_api_key' },
-    );
-  },
+  checkKey: vendorKeyCheck('This is the offline stand-in; it accepts only its own local key.'),
   listing: (models) => ({
     object: 'list',
     data: models.map((id) => ({

@@ -112,6 +112,23 @@ export function quoteKey(key: string): string {
   return `${key.slice(0, 3)}${'*'.repeat(key.length - 7)}${key.slice(-4)}`;
 }
 
+/** The vendor's key check: no key, or a wrong one quoted back, ending with `wrongKeyHint`. */
+export function vendorKeyCheck(wrongKeyHint: string): Dialect['checkKey'] {
+  return (authorization, apiKey) => {
+    const key = bearer(authorization);
+    if (key === undefined) {
+      return openAiError(
+        401,
+        "You didn't provide an API key. You need to provide your API key in an Authorization header using Bearer auth (i.e. Authorization: Bearer YOUR_KEY).",
+      );
+    }
+    if (key === apiKey) return undefined;
+    return openAiError(401, `Incorrect API key provided: ${quoteKey(key)}. ${wrongKeyHint}`, {
+      code: 'invalid_api_key',
+    });
+  };
+}
+
 export function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }

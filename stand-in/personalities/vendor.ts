@@ -3,7 +3,7 @@
  * completions endpoint, GPT image models that answer only with base64, and the wording of its
  * errors as quoted in public threads.
  */
-import { ANY_ORIGIN, bearer, isInteger, openAiError, quoteKey, type Dialect } from './dialect.ts';
+import { ANY_ORIGIN, isInteger, openAiError, vendorKeyCheck, type Dialect } from './dialect.ts';
 
 /** Chat models answering today; the reasoning ones take only `max_completion_tokens`. */
 const CHAT_MODELS = ['gpt-5', 'gpt-5-mini', 'gpt-5-nano', 'gpt-4.1', 'gpt-4.1-mini', 'gpt-4o-mini'];
@@ -47,21 +47,9 @@ export const vendor: Dialect = {
     'POST images/generations',
   ],
   cors: ANY_ORIGIN,
-  checkKey(authorization, apiKey) {
-    const key = bearer(authorization);
-    if (key === undefined) {
-      return openAiError(
-        401,
-        "You didn't provide an API key. You need to provide your API key in an Authorization header using Bearer auth (i.e. Authorization: Bearer YOUR_KEY).",
-      );
-    }
-    if (key === apiKey) return undefined;
-    return openAiError(
-      401,
-      `Incorrect API key provided: ${quoteKey(key)}. You can find your API key at https://platform.openai.com/account/api-keys.`,
-      { code: 'invalid_api_key' },
-    );
-  },
+  checkKey: vendorKeyCheck(
+    'You can find your API key at https://platform.openai.com/account/api-keys.',
+  ),
   listing: (models) => ({
     object: 'list',
     data: models.map((id) => ({ id, object: 'model', created: 1754425777, owned_by: 'system' })),
