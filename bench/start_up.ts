@@ -13,6 +13,8 @@ export interface StartUpFigures {
   firstScreenGzipKb: number;
   firstScreenRawKb: number;
   firstScreenFiles: number;
+  /** Each of those files by name (hash dropped), with its gzip kB, largest first. */
+  firstScreenByFile: { name: string; gzipKb: number }[];
   /** Start of home's transition minus (first paint + 1.6 s), ms; median of the samples, by CPU slowdown. */
   handOverDelayMs: Record<number, number>;
 }
@@ -86,15 +88,21 @@ export async function benchStartUp(app: BenchApp): Promise<StartUpFigures> {
   }
   let gzip = 0;
   let raw = 0;
+  const byFile: StartUpFigures['firstScreenByFile'] = [];
   for (const url of new Set(scripts)) {
     const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const packed = gzipSync(body, { level: 9 }).length;
     raw += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
+    gzip += packed;
+    const name = (new URL(url).pathname.split('/').pop() ?? url).replace(/-[\w-]{8}\.js$/, '.js');
+    byFile.push({ name, gzipKb: packed / 1000 });
   }
+  byFile.sort((a, b) => b.gzipKb - a.gzipKb);
   return {
     firstScreenGzipKb: gzip / 1000,
     firstScreenRawKb: raw / 1000,
     firstScreenFiles: new Set(scripts).size,
+    firstScreenByFile: byFile,
     handOverDelayMs,
   };
 }

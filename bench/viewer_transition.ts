@@ -10,10 +10,14 @@ const SAMPLES = 9;
 const SEARCHES = 20;
 
 export interface TransitionFigures {
-  /** Median ms from the tap to the start of the flight. */
+  /** Median ms from the tap to the frame that first draws the flight. */
   startDelayMs: number;
+  /** Median ms from the tap to the flight's `startTime`. */
+  startTimeDelayMs: number;
   /** Median ms from the tap to the first frame after the flight. */
   totalMs: number;
+  /** Median ms from the first frame of the flight to the first frame after it. */
+  lengthMs: number;
   /** Frames missed over all samples, and the worst frame seen (ms). */
   dropped: number;
   worstFrameMs: number;
@@ -28,11 +32,20 @@ export interface ViewerFigures {
 
 interface Sample {
   delay: number;
+  /** From the tap to the flight's `startTime`. */
+  clockDelay: number;
+  /** From the frame that first draws the flight to the first frame without it. */
+  length: number;
   total: number;
   deltas: number[];
 }
 
-/** Runs in the page: follows one transition of the viewer's hero from the event `trigger`. */
+/**
+ * Runs in the page: follows one transition of the viewer's hero from the event `trigger`. The
+ * flight's start is the first frame that draws it: the first frame whose animation callbacks find
+ * it running. (Its `startTime` comes a frame later still: Chromium starts an animation that runs
+ * beside composited ones, as this one runs beside the fade, at the compositor's next frame.)
+ */
 function followTransition(trigger: string): Promise<Sample> {
   return new Promise((resolve) => {
     window.addEventListener(
@@ -42,6 +55,7 @@ function followTransition(trigger: string): Promise<Sample> {
         const deltas: number[] = [];
         let last = tap;
         let start = Number.NaN;
+        let clockStart = Number.NaN;
         const flying = () =>
           document
             .getAnimations()
@@ -56,16 +70,27 @@ function followTransition(trigger: string): Promise<Sample> {
           deltas.push(now - last);
           last = now;
           const running = flying();
+          const started = running[0]?.startTime;
+          if (Number.isNaN(clockStart) && typeof started === 'number') clockStart = started;
           if (Number.isNaN(start)) {
-            const started = running[0]?.startTime;
-            if (typeof started === 'number') start = started;
+            if (running.length > 0) start = now;
           } else if (running.length === 0) {
-            resolve({ delay: start - tap, total: now - tap, deltas });
+            resolve({
+              delay: Math.max(0, start - tap),
+              clockDelay: clockStart - tap,
+              length: now - start,
+              total: now - tap,
+              deltas,
+            });
             return;
           }
           if (now - tap < 3000) requestAnimationFrame(frame);
-          else resolve({ delay: Number.NaN, total: Number.NaN, deltas });
+          else {
+            const none = Number.NaN;
+            resolve({ delay: none, clockDelay: none, length: none, total: none, deltas });
+          }
         };
+        // Registered before the app handles the event, so it runs first in each frame.
         requestAnimationFrame(frame);
       },
       { once: true, capture: true },
@@ -77,7 +102,9 @@ function summary(samples: readonly Sample[]): TransitionFigures {
   const deltas = samples.flatMap((sample) => sample.deltas.slice(1));
   return {
     startDelayMs: median(samples.map((sample) => sample.delay)),
+    startTimeDelayMs: median(samples.map((sample) => sample.clockDelay)),
     totalMs: median(samples.map((sample) => sample.total)),
+    lengthMs: median(samples.map((sample) => sample.length)),
     dropped: deltas.reduce((sum, delta) => sum + Math.max(0, Math.round(delta / FRAME_MS) - 1), 0),
     worstFrameMs: Math.max(...deltas),
   };

@@ -2,7 +2,7 @@
 import { benchChatTyping, type ChatTypingFigures } from '../bench/chat_typing.ts';
 import { benchPictureMemory, type PictureMemoryFigures } from '../bench/picture_memory.ts';
 import { benchConversationFrames, type ConversationFigures } from '../bench/conversation_frames.ts';
-import { FRAME_MS, withBuiltApp } from '../bench/harness.ts';
+import { type BenchApp, FRAME_MS, withBuiltApp } from '../bench/harness.ts';
 import { benchStartUp, type StartUpFigures } from '../bench/start_up.ts';
 import { benchViewer, type ViewerFigures } from '../bench/viewer_transition.ts';
 
@@ -19,6 +19,9 @@ function printStartUp(startUp: StartUpFigures) {
   console.log(
     `  first screen: ${startUp.firstScreenGzipKb.toFixed(1)} kB of JS gzip (${startUp.firstScreenRawKb.toFixed(0)} kB raw, ${startUp.firstScreenFiles} files)` +
       `  ratio to the target ${FIRST_SCREEN_TARGET_KB} kB: ${(startUp.firstScreenGzipKb / FIRST_SCREEN_TARGET_KB).toFixed(2)} (${verdict(startUp.firstScreenGzipKb <= FIRST_SCREEN_TARGET_KB)})`,
+  );
+  console.log(
+    `    ${startUp.firstScreenByFile.map(({ name, gzipKb }) => `${name} ${gzipKb.toFixed(1)}`).join(', ')}`,
   );
   for (const [slowdown, delay] of Object.entries(startUp.handOverDelayMs)) {
     console.log(
@@ -60,10 +63,11 @@ function printViewer(viewer: ViewerFigures) {
     closing: viewer.closing,
   })) {
     const startOk = figures.startDelayMs <= FRAME_MS;
-    const lengthOk = figures.totalMs - figures.startDelayMs <= VIEWER_ROUTE_MS + FRAME_MS;
+    // The flight's first and last frames each wait for a frame to be seen: one frame either way.
+    const lengthOk = Math.abs(figures.lengthMs - VIEWER_ROUTE_MS) <= 2 * FRAME_MS;
     console.log(
-      `  ${name.padEnd(8)} start ${fixed(figures.startDelayMs, 0, 4)} ms (target ≤ 1 frame: ${verdict(startOk)})` +
-        `  over after ${fixed(figures.totalMs, 0, 4)} ms, ratio to the route's ${VIEWER_ROUTE_MS} ms ${(figures.totalMs / VIEWER_ROUTE_MS).toFixed(2)} (${verdict(lengthOk)})` +
+      `  ${name.padEnd(8)} first frame ${fixed(figures.startDelayMs, 0, 4)} ms after (target ≤ 1 frame: ${verdict(startOk)}; its startTime ${fixed(figures.startTimeDelayMs, 0, 3)} ms)` +
+        `  lasts ${fixed(figures.lengthMs, 0, 4)} ms, ratio to the route's ${VIEWER_ROUTE_MS} ms ${(figures.lengthMs / VIEWER_ROUTE_MS).toFixed(2)} (${verdict(lengthOk)}), over ${fixed(figures.totalMs, 0, 4)} ms after` +
         `  dropped ${figures.dropped} (target 0: ${verdict(figures.dropped === 0)}), worst frame ${figures.worstFrameMs.toFixed(0)} ms`,
     );
   }
@@ -105,11 +109,25 @@ function printPictureMemory(memory: PictureMemoryFigures) {
   );
 }
 
-// One build serves every benchmark; each section is printed as soon as it is measured.
+// One build serves every benchmark; each section is printed as soon as it is measured. Names given
+// on the command line (`npm run bench -- viewer frames`) run only those sections.
+const sections: Record<string, (app: BenchApp) => Promise<void>> = {
+  'start-up': async (app) => printStartUp(await benchStartUp(app)),
+  frames: async (app) => printFrames(await benchConversationFrames(app)),
+  viewer: async (app) => printViewer(await benchViewer(app)),
+  typing: async (app) => printTyping(await benchChatTyping(app)),
+  pictures: async (app) => printPictureMemory(await benchPictureMemory(app)),
+};
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !(name in sections));
+if (unknown.length > 0) {
+  console.error(
+    `unknown section ${unknown.join(', ')}; the sections: ${Object.keys(sections).join(', ')}`,
+  );
+  process.exit(2);
+}
 await withBuiltApp(async (app) => {
-  printStartUp(await benchStartUp(app));
-  printFrames(await benchConversationFrames(app));
-  printViewer(await benchViewer(app));
-  printTyping(await benchChatTyping(app));
-  printPictureMemory(await benchPictureMemory(app));
+  for (const [name, run] of Object.entries(sections)) {
+    if (chosen.length === 0 || chosen.includes(name)) await run(app);
+  }
 });

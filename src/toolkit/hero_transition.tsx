@@ -1,6 +1,6 @@
 import { createAnimation, type Animation } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
-import type { PageTransition } from './navigation/navigator';
+import type { PagesInMotion, PageTransition } from './navigation/navigator';
 
 const HERO_ATTRIBUTE = 'data-hero-tag';
 const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -169,7 +169,102 @@ export async function heroesReady(enteringEl: HTMLElement): Promise<void> {
   await Promise.race([decoding, limit]);
 }
 
-/** A page route whose transition lasts `durationMs` both ways and flies its heroes. */
+/** Whether the heroes of `page` can be drawn now: it has rendered, and no picture is still loading. */
+function drawableNow(page: HTMLElement): boolean {
+  return (
+    page.childElementCount > 0 &&
+    heroesOf(page).every((hero) => [...hero.querySelectorAll('img')].every((img) => img.complete))
+  );
+}
+
+/** Calls `then` once the page's first content is in the DOM: at once, or right after the commit. */
+function whenRendered(page: HTMLElement, then: () => void): void {
+  if (page.childElementCount > 0) {
+    then();
+    return;
+  }
+  // A page pushed from a tap is rendered in a microtask of the same task, before any frame.
+  const observer = new MutationObserver(() => {
+    observer.disconnect();
+    then();
+  });
+  observer.observe(page, { childList: true });
+  queueMicrotask(() => queueMicrotask(() => observer.disconnect()));
+}
+
+/**
+ * `running`, for Ionic to run its transition around: playing it again would count its finish twice
+ * and end the transition at once, so `play` only waits for the end, which may already be past.
+ */
+function handedOver(running: Animation): Animation {
+  let finished = false;
+  running.onFinish(() => {
+    finished = true;
+  });
+  return new Proxy(running, {
+    get(target, key, receiver) {
+      if (key === 'play') {
+        return () =>
+          new Promise<void>((resolve) => {
+            if (finished) resolve();
+            else target.onFinish(() => resolve(), { oneTimeCallback: true });
+          });
+      }
+      if (key === 'onFinish') {
+        return (...[callback, options]: Parameters<Animation['onFinish']>) => {
+          if (finished) callback(1, target);
+          else target.onFinish(callback, options);
+          return receiver;
+        };
+      }
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+  });
+}
+
+/**
+ * A page route whose transition lasts `durationMs` both ways and flies its heroes.
+ *
+ * The flight starts in the task of the tap (or of the back action), so that its first frame is the
+ * frame after it: Ionic's pipeline would start it one or two frames later. Its animation is then
+ * handed to Ionic, which runs the rest of the transition around it. Where the page has not
+ * rendered by then (its code is still coming) or a picture is still loading, Ionic starts it.
+ */
 export function heroTransition(durationMs: number): PageTransition {
-  return { duration: durationMs, animationBuilder: heroAnimation, viewIsReady: heroesReady };
+  const started = new WeakMap<HTMLElement, Animation>();
+  const startAtOnce = ({ direction, enteringEl, leavingEl }: PagesInMotion) => {
+    const route = direction === 'back' ? leavingEl : enteringEl;
+    if (route === undefined) return;
+    whenRendered(route, () => {
+      if (!drawableNow(route)) return;
+      // What Ionic does before its transition: the page below is shown again while it flies.
+      for (const page of [enteringEl, leavingEl]) {
+        if (page === undefined) continue;
+        page.hidden = false;
+        page.removeAttribute('aria-hidden');
+        page.classList.remove('ion-page-hidden');
+      }
+      const animation = heroAnimation(undefined, {
+        direction,
+        duration: durationMs,
+        enteringEl,
+        leavingEl,
+      });
+      started.set(enteringEl, animation);
+      void animation.play();
+    });
+  };
+  const animationBuilder = (baseEl: unknown, options: TransitionOptions): Animation => {
+    const running = started.get(options.enteringEl);
+    started.delete(options.enteringEl);
+    return running === undefined ? heroAnimation(baseEl, options) : handedOver(running);
+  };
+  // The flight moves the heroes' own pictures, drawn without Ionic; the rest of the pages fade.
+  return {
+    duration: durationMs,
+    animationBuilder,
+    viewIsReady: heroesReady,
+    deepWait: false,
+    startAtOnce,
+  };
 }

@@ -48,5 +48,8 @@ export const fadeTransition: PageTransition = {
 export function withMotionSetting(
   transition: PageTransition | undefined,
 ): PageTransition | undefined {
-  return prefersReducedMotion() ? { ...transition, ...fadeTransition } : transition;
+  // The fade is Ionic's to start: nothing of the route's own animation may start early.
+  return prefersReducedMotion()
+    ? { ...transition, ...fadeTransition, startAtOnce: undefined }
+    : transition;
 }

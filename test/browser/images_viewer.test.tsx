@@ -83,12 +83,66 @@ describe('the viewer', () => {
     expect((await waitForTiles(10)).map(tileUrl)).toEqual(urls);
   });
 
+  it('flies in the first frame after the tap and after the back action, for the whole transition', async () => {
+    const { navigator } = await renderApp(() => <DallePage />);
+    const tiles = await gridWith(pictureUrls(7, 3));
+    await waitForPicturesLoaded();
+    const flights = () =>
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect instanceof KeyframeEffect &&
+            animation.effect.target instanceof Element &&
+            animation.effect.target.closest('.image-view__picture') !== null,
+        );
+    // What the next frame draws: the flight, with the grid still under it.
+    const nextFrame = () =>
+      new Promise<{ flights: Animation[]; gridShown: boolean }>((resolve) =>
+        requestAnimationFrame(() =>
+          resolve({
+            flights: flights(),
+            gridShown: document.querySelector('.ion-page-hidden .dalle-page__body') === null,
+          }),
+        ),
+      );
+    const ended = (animations: Animation[]) =>
+      Promise.all(
+        animations.map((animation) =>
+          animation.finished.then(
+            () => 'finished',
+            () => 'cut',
+          ),
+        ),
+      );
+
+    const opening = nextFrame();
+    tiles[1]!.click();
+    const opened = await opening;
+    expect(opened.flights.length).toBeGreaterThan(0);
+    expect(opened.gridShown).toBe(true);
+    // Cut short, the flight's animations would be cancelled rather than finish.
+    expect(new Set(await ended(opened.flights))).toEqual(new Set(['finished']));
+    await vi.waitFor(() => expect(document.querySelectorAll('.ion-page-hidden').length).toBe(1));
+
+    const closing = nextFrame();
+    navigator.systemBack();
+    const closed = await closing;
+    expect(closed.flights.length).toBeGreaterThan(0);
+    expect(closed.gridShown).toBe(true);
+    expect(new Set(await ended(closed.flights))).toEqual(new Set(['finished']));
+    await vi.waitFor(() => expect(viewer()).toBeNull());
+  });
+
   it('hands the address to the image saver at every Download tap and shows nothing', async () => {
     await renderApp(() => <DallePage />);
     const tiles = await gridWith(pictureUrls(6, 3));
     const url = tileUrl(tiles[1]!);
-    const shown = await openViewer(tiles[1]!);
-    const before = shown.innerHTML;
+    // What the viewer shows; Ionic's own pressed state of the button comes and goes with the taps.
+    const content = () => viewer()?.innerHTML.replaceAll(' ion-activated', '');
+    await openViewer(tiles[1]!);
+    const before = content();
 
     await page.getByRole('button', { name: 'Download' }).click();
     await page.getByRole('button', { name: 'Download' }).click();
@@ -98,7 +152,7 @@ describe('the viewer', () => {
     await page.getByRole('button', { name: 'Download' }).click();
     await vi.waitFor(() => expect(log.lines).toHaveLength(1));
     expect(log.lines[0]).toContain('storage permission refused');
-    expect(viewer()?.innerHTML).toBe(before);
+    expect(content()).toBe(before);
     expect(document.querySelector('ion-toast')).toBeNull();
   });
 

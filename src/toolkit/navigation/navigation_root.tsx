@@ -22,11 +22,41 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** The stack's pages, bottom first (Ionic keeps covered pages in the DOM). */
+function pagesOf(nav: HTMLIonNavElement): HTMLElement[] {
+  return [...nav.children].filter(
+    (child): child is HTMLElement =>
+      child instanceof HTMLElement && child.classList.contains('ion-page'),
+  );
+}
+
 function ionNavHost(nav: () => HTMLIonNavElement | null): PageStackHost {
   return {
-    push: async (render, transition) =>
-      nav()?.push(render, undefined, { ...withMotionSetting(transition) }),
-    pop: async (transition) => nav()?.pop({ ...withMotionSetting(transition), direction: 'back' }),
+    async push(render, transition) {
+      const element = nav();
+      if (element === null) return;
+      const motion = withMotionSetting(transition);
+      const leavingEl = pagesOf(element).at(-1);
+      // Ionic appends the new page's element before push() first waits.
+      const pushed = element.push(render, undefined, { ...motion });
+      const enteringEl = pagesOf(element).at(-1);
+      if (enteringEl !== undefined && enteringEl !== leavingEl) {
+        motion?.startAtOnce?.({ direction: 'forward', enteringEl, leavingEl });
+      }
+      return pushed;
+    },
+    async pop(transition) {
+      const element = nav();
+      if (element === null) return;
+      const motion = withMotionSetting(transition);
+      const pages = pagesOf(element);
+      const popped = element.pop({ ...motion, direction: 'back' });
+      const [enteringEl, leavingEl] = pages.slice(-2);
+      if (enteringEl !== undefined && leavingEl !== undefined) {
+        motion?.startAtOnce?.({ direction: 'back', enteringEl, leavingEl });
+      }
+      return popped;
+    },
     async replaceTop(render, depth, transition) {
       const element = nav();
       if (element === null) return;

@@ -11,6 +11,23 @@ export interface PageTransition {
   readonly animationBuilder?: AnimationBuilder;
   /** Awaited before the animation is built, e.g. until the entering page has rendered. */
   readonly viewIsReady?: (enteringEl: HTMLElement) => Promise<unknown>;
+  /**
+   * False: the animation does not wait for the pages' Ionic components to have drawn themselves,
+   * which costs a frame; for transitions that animate only what is there at once.
+   */
+  readonly deepWait?: boolean;
+  /**
+   * Called by the page host in the task of the push or pop itself, once it has handed the change
+   * to the stack, with the pages it moves: a transition may start its animation there, a frame or
+   * two before the stack's own pipeline would, and hand it over from `animationBuilder`.
+   */
+  readonly startAtOnce?: (pages: PagesInMotion) => void;
+}
+
+export interface PagesInMotion {
+  readonly direction: 'forward' | 'back';
+  readonly enteringEl: HTMLElement;
+  readonly leavingEl: HTMLElement | undefined;
 }
 
 export interface SheetOptions {
