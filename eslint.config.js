@@ -74,6 +74,13 @@ export default tseslint.config(
             {
               name: '@ionic/react',
               importNames: [
+                'IonButton',
+                'IonButtons',
+                'IonContent',
+                'IonFooter',
+                'IonHeader',
+                'IonTitle',
+                'IonToolbar',
                 'IonIcon',
                 'IonInput',
                 'IonItem',

@@ -33,6 +33,10 @@ export default defineConfig({
       '@capacitor/preferences',
       '@ionic/core/components',
       ...[
+        'button',
+        'buttons',
+        'content',
+        'header',
         'input',
         'item',
         'label',
@@ -46,6 +50,7 @@ export default defineConfig({
         'spinner',
         'toast',
         'toggle',
+        'toolbar',
       ].map((name) => `@ionic/core/components/ion-${name}.js`),
       'axe-core',
       'ionicons/components/ion-icon.js',

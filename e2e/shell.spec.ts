@@ -94,7 +94,7 @@ test('home: the title bar, the two tiles between it and the empty banner slot', 
   await page.waitForFunction(() => document.getAnimations().length === 0);
   await expect(home.locator('ion-back-button')).toHaveCount(0);
 
-  const header = await home.locator('ion-header').boundingBox();
+  const header = await home.locator('header').boundingBox();
   const dalle = await home.getByRole('button', { name: 'Dalle By OpenAi' }).boundingBox();
   const chat = await home.getByRole('button', { name: 'Parlix By OpenAi' }).boundingBox();
   const slot = await home.getByTestId('banner-slot').boundingBox();

@@ -1,4 +1,3 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { arrowBack, arrowDown, ellipsisVertical, send } from 'ionicons/icons';
 import {
   memo,
@@ -22,7 +21,15 @@ import { ChatSettingsSheet, SETTINGS_SHEET_CLASS } from './chat_settings_sheet';
 import { ChatState } from './chat_state';
 import { prepareChatText } from './chat_text';
 import './chat_page.css';
-import { IonIcon, IonInput } from '../toolkit/components_on_demand';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonToolbar,
+} from '../toolkit/components_on_demand';
 
 export const TYPEWRITER_MS_PER_CHARACTER = 40;
 

@@ -1,7 +1,6 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ChatState } from './chat_state';
-import { IonRange, IonSelect, IonSelectOption } from '../toolkit/components_on_demand';
+import { IonButton, IonRange, IonSelect, IonSelectOption } from '../toolkit/components_on_demand';
 
 export const SETTINGS_SHEET_CLASS = 'chat-settings-sheet';
 export const MAX_TOKEN_LIMIT = 1000;

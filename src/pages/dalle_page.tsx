@@ -1,11 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonRippleEffect,
-  IonToolbar,
-} from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { Images } from '../models/images';
@@ -20,7 +13,16 @@ import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { openImageView } from './image_view_route';
 import { ImageCard } from './image_card';
 import './dalle_page.css';
-import { IonIcon, IonInput, IonSpinner } from '../toolkit/components_on_demand';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSpinner,
+  IonToolbar,
+} from '../toolkit/components_on_demand';
 
 /** Everything the image screen knows; it lives exactly as long as the screen. */
 interface _DallePageState {

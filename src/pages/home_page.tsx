@@ -1,16 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { settingsOutline } from 'ionicons/icons';
+import { IonRippleEffect } from '@ionic/react';
+import { settingsOutline } from '../toolkit/settings_icon';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { InlineIcon } from '../toolkit/inline_icon';
 import { adSdk } from '../platform/ads/ad_sdk';
 import { developerLog } from '../platform/logs/developer_log';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
@@ -22,6 +12,7 @@ import {
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { useIsTopmostScreen } from '../toolkit/navigation/use_topmost_screen';
+import { TitleBar, TitleBarButton } from '../toolkit/title_bar';
 import { HomePageState } from './home_page_state';
 import {
   chatScreenCode,
@@ -69,30 +60,28 @@ export function HomePage() {
   // A native banner is an overlay above every screen: it shows only while home is on top.
   const onTop = useIsTopmostScreen();
 
+  // Drawn without Ionic's header, content and footer components: their code would be the first
+  // screen's to carry (the screens after home bring it).
   return (
     <>
-      <IonHeader className="home-header ion-no-border">
-        <IonToolbar>
-          <IonTitle>
-            <ScreenTitle className="home-title">Open Ai</ScreenTitle>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Service settings"
-              onClick={() =>
-                push(
-                  screenOnDemand(serviceSettingsCode, ({ ServiceSettingsPage }) => (
-                    <ServiceSettingsPage />
-                  )),
-                )
-              }
-            >
-              <InlineIcon slot="icon-only" icon={settingsOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+      <TitleBar
+        className="home-header"
+        title={<ScreenTitle className="home-title">Open Ai</ScreenTitle>}
+        end={
+          <TitleBarButton
+            icon={settingsOutline}
+            label="Service settings"
+            onClick={() =>
+              push(
+                screenOnDemand(serviceSettingsCode, ({ ServiceSettingsPage }) => (
+                  <ServiceSettingsPage />
+                )),
+              )
+            }
+          />
+        }
+      />
+      <main className="home-content">
         <div className="home-body">
           {buttonWidget('Dalle By OpenAi', () =>
             open(imageScreenCode, ({ DallePage }) => <DallePage />),
@@ -101,12 +90,12 @@ export function HomePage() {
             open(chatScreenCode, ({ ChatPage }) => <ChatPage />),
           )}
         </div>
-      </IonContent>
-      <IonFooter className="home-footer ion-no-border">
+      </main>
+      <footer className="home-footer">
         <div className="home-banner-slot" data-testid="banner-slot">
           <BannerView ad={state.bannerAd} visible={onTop} />
         </div>
-      </IonFooter>
+      </footer>
     </>
   );
 }

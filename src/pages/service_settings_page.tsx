@@ -1,12 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonRippleEffect,
-  IonToolbar,
-} from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { checkServiceAddress } from '../config';
@@ -26,6 +19,10 @@ import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import './service_settings_page.css';
 import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -36,6 +33,7 @@ import {
   IonSelect,
   IonSelectOption,
   IonToggle,
+  IonToolbar,
 } from '../toolkit/components_on_demand';
 
 const IMAGE_SIZE = /^(\d{1,5}x\d{1,5}|auto)$/;

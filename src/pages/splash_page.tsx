@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { useEffect } from 'react';
 // Served as a file (not inlined), like any asset of the app.
 import logoUrl from '../../assets/openai.svg?no-inline';
@@ -29,7 +28,8 @@ export function SplashPage() {
     };
   }, [navigator]);
   return (
-    <IonContent>
+    // A plain element, not Ionic's content: the first screen's code carries none of it.
+    <main className="splash-content">
       <div className="splash-body">
         <img
           className="splash-logo"
@@ -39,6 +39,6 @@ export function SplashPage() {
           onError={dismissBootSplash}
         />
       </div>
-    </IonContent>
+    </main>
   );
 }

@@ -1,11 +1,27 @@
 /*
- * The toolkit's components that only the screens home leads to use (form fields, lists, the
- * spinner, the icons): the same wrappers as
+ * The toolkit's components that only the screens home leads to use (title bars and their buttons,
+ * the scrolling content, form fields, lists, the spinner, the icons): the same wrappers as
  * @ionic/react's (Stencil's React output target, with the same events), made here because
  * @ionic/react is one module and every wrapper taken from it lands in the first screen's code,
  * together with its component. Taken from here, they come with the screens that use them.
  */
 import type * as IonicReact from '@ionic/react';
+import {
+  defineCustomElement as defineButton,
+  IonButton as ButtonElement,
+} from '@ionic/core/components/ion-button.js';
+import {
+  defineCustomElement as defineButtons,
+  IonButtons as ButtonsElement,
+} from '@ionic/core/components/ion-buttons.js';
+import {
+  defineCustomElement as defineContent,
+  IonContent as ContentElement,
+} from '@ionic/core/components/ion-content.js';
+import {
+  defineCustomElement as defineHeader,
+  IonHeader as HeaderElement,
+} from '@ionic/core/components/ion-header.js';
 import {
   defineCustomElement as defineInput,
   IonInput as InputElement,
@@ -50,6 +66,10 @@ import {
   defineCustomElement as defineToggle,
   IonToggle as ToggleElement,
 } from '@ionic/core/components/ion-toggle.js';
+import {
+  defineCustomElement as defineToolbar,
+  IonToolbar as ToolbarElement,
+} from '@ionic/core/components/ion-toolbar.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import {
   defineCustomElement as defineIcon,
@@ -58,6 +78,51 @@ import {
 import React from 'react';
 
 const FOCUS_EVENTS = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as const;
+
+// @ionic/react's IonButton also follows `routerLink`, which no screen here uses.
+export const IonButton = /*@__PURE__*/ createComponent({
+  tagName: 'ion-button',
+  elementClass: ButtonElement,
+  react: React,
+  events: FOCUS_EVENTS,
+  defineCustomElement: defineButton,
+}) as unknown as typeof IonicReact.IonButton;
+
+export const IonButtons = /*@__PURE__*/ createComponent({
+  tagName: 'ion-buttons',
+  elementClass: ButtonsElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineButtons,
+}) as unknown as typeof IonicReact.IonButtons;
+
+export const IonContent = /*@__PURE__*/ createComponent({
+  tagName: 'ion-content',
+  elementClass: ContentElement,
+  react: React,
+  events: {
+    onIonScrollStart: 'ionScrollStart',
+    onIonScroll: 'ionScroll',
+    onIonScrollEnd: 'ionScrollEnd',
+  },
+  defineCustomElement: defineContent,
+}) as unknown as typeof IonicReact.IonContent;
+
+export const IonHeader = /*@__PURE__*/ createComponent({
+  tagName: 'ion-header',
+  elementClass: HeaderElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineHeader,
+}) as unknown as typeof IonicReact.IonHeader;
+
+export const IonToolbar = /*@__PURE__*/ createComponent({
+  tagName: 'ion-toolbar',
+  elementClass: ToolbarElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineToolbar,
+}) as unknown as typeof IonicReact.IonToolbar;
 
 // The types are @ionic/react's own: these wrappers take the same props and refs as its.
 export const IonInput = /*@__PURE__*/ createComponent({

@@ -134,12 +134,7 @@ describe('focus', () => {
     await expect.element(serviceSettingsButton()).toBeVisible();
     expect(navigator.depth).toBe(1);
     expect((await serviceSettings.inForce()).chatModel).toBe(before);
-    // The gear is a toolkit button: the focus is on its inner button, inside its shadow tree.
-    const gear = serviceSettingsButton().element();
-    const host = (gear.getRootNode() as ShadowRoot).host;
-    await expect
-      .poll(() => [document.activeElement, host.shadowRoot?.activeElement])
-      .toEqual([host, gear]);
+    await expect.poll(() => document.activeElement).toBe(serviceSettingsButton().element());
   });
 
   it('closing the viewer gives the focus back to its tile, which shows a focus ring', async () => {

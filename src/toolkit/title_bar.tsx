@@ -1,0 +1,51 @@
+import { IonRippleEffect } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { InlineIcon } from './inline_icon';
+import './title_bar.css';
+
+/**
+ * A title bar drawn as Ionic's header and toolbar are in each mode (`html.md`, `html.ios`), from
+ * plain elements: for the first screen, whose code then carries none of Ionic's header, toolbar,
+ * title and button components (the screens after it bring theirs with their own code).
+ */
+export function TitleBar({
+  title,
+  end,
+  className = '',
+}: {
+  title: ReactNode;
+  /** The actions at the bar's end, e.g. `TitleBarButton`s. */
+  end?: ReactNode;
+  className?: string;
+}) {
+  return (
+    <header className={`title-bar ${className}`}>
+      <div className="title-bar__title">{title}</div>
+      {end !== undefined && <div className="title-bar__end">{end}</div>}
+    </header>
+  );
+}
+
+/** An icon-only button of the bar, with the toolbar's ripple (Material) or dimming (iOS). */
+export function TitleBarButton({
+  icon,
+  label,
+  onClick,
+}: {
+  /** An `ionicons/icons` icon. */
+  icon: string;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="title-bar__button ion-activatable ion-focusable"
+      aria-label={label}
+      onClick={onClick}
+    >
+      <InlineIcon icon={icon} />
+      <IonRippleEffect type="unbounded" />
+    </button>
+  );
+}
