@@ -14,7 +14,7 @@ const LAYERS = [
   { files: ['src/toolkit/**'], above: ['pages', 'network'] },
   { files: ['src/platform/**'], above: ['pages', 'network', 'toolkit'] },
   {
-    files: ['src/config.ts', 'src/models/**', 'src/errors/**'],
+    files: ['src/config.ts', 'src/service_address.ts', 'src/models/**', 'src/errors/**'],
     above: ['pages', 'network', 'toolkit', 'platform'],
   },
 ];
@@ -89,6 +89,7 @@ export default tseslint.config(
                 'IonListHeader',
                 'IonNote',
                 'IonRange',
+                'IonRippleEffect',
                 'IonSelect',
                 'IonSelectOption',
                 'IonSpinner',

@@ -94,8 +94,10 @@ export default defineConfig(({ mode, command }) => {
       rolldownOptions: {
         treeshake: {
           // @ionic/core declares no sideEffects, so every component would be bundled; its
-          // component modules only define elements when imported by name.
-          moduleSideEffects: (id: string) => !id.includes('/@ionic/core/components/'),
+          // component modules only define elements when imported by name. The address rule only
+          // defines functions: config.ts imports it for the build, the settings use it on demand.
+          moduleSideEffects: (id: string) =>
+            !id.includes('/@ionic/core/components/') && !id.endsWith('/src/service_address.ts'),
           // @ionic/react's class components extend `React.Component` of a CommonJS module: that
           // read alone would keep every one of them, used or not.
           propertyReadSideEffects: false,

@@ -45,6 +45,7 @@ export default defineConfig({
         'modal',
         'note',
         'range',
+        'ripple-effect',
         'select',
         'select-option',
         'spinner',

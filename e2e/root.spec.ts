@@ -12,9 +12,9 @@ test('starts in English and the light appearance whatever the device says', asyn
   await expect(visiblePage(page).getByText('Open Ai')).toBeVisible();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1); // the splash has gone
   const colours = await visiblePage(page)
-    .locator('ion-content')
+    .locator('.home-content')
     .evaluate((content) => [
-      getComputedStyle(content.shadowRoot!.querySelector('#background-content')!).backgroundColor,
+      getComputedStyle(content).backgroundColor,
       getComputedStyle(content).color,
     ]);
   expect(colours).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);

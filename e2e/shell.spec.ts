@@ -108,6 +108,11 @@ test('home: the title bar, the two tiles between it and the empty banner slot', 
   expect(slot).toMatchObject({ width: viewport.width, height: 60 });
   expect(slot!.y + slot!.height).toBeCloseTo(viewport.height, 0);
   await expect(home.getByTestId('banner-slot')).toBeEmpty();
+  // The ripple's component comes with the later screens' code, fetched once home has settled.
+  await expect(home.locator('.home-tile > ion-ripple-effect')).toHaveCount(2);
+  await expect(
+    home.getByRole('button', { name: 'Service settings' }).locator('ion-ripple-effect'),
+  ).toHaveCount(1);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
   await page.screenshot({ path: 'test-results/shell-home.png' });
 });

@@ -3,9 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { AppShell } from './app_shell';
 // Named "use…" by the connection module, but not a React hook: renamed here for the hook rules.
 import { useConnectionSource as installConnectionSource } from './network/connection';
-import { serviceSettings } from './network/service_settings';
+import { storedSettingsCode } from './pages/screens_on_demand';
 import { SplashPage } from './pages/splash_page';
-import { adSdk } from './platform/ads/ad_sdk';
+import { loadAdSdk } from './platform/ads/ad_sdk';
 import { routeHardwareBackToIonic } from './platform/app/hardware_back';
 
 import './ionic_styles';
@@ -25,12 +25,12 @@ export async function main(): Promise<void> {
   setupIonicReact({ hardwareBackButton: true });
   routeHardwareBackToIonic();
   // Every request reads the values in force: what the user stored over the build's settings.
-  installConnectionSource(() => serviceSettings.connection());
-  void serviceSettings.open();
+  installConnectionSource(async () =>
+    (await storedSettingsCode.load()).serviceSettings.connection(),
+  );
   // The outcome is neither awaited nor read: a slow or failing SDK must not hold up the start.
-  adSdk
-    .get()
-    .initialize()
+  void loadAdSdk()
+    .then((sdk) => sdk.initialize())
     .catch(() => undefined);
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');

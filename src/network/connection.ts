@@ -1,5 +1,4 @@
-import { buildSettings, type ChatEndpoint, type TokenLimitMember } from '../config';
-import { preferences } from '../platform/preferences/preferences';
+import type { ChatEndpoint, TokenLimitMember } from '../config';
 
 /** The path, under the base address, that a chat message is posted to. */
 export type { ChatEndpoint };
@@ -35,36 +34,10 @@ export interface Connection {
 /** Where the values in force come from; the app's source layers stored values over the build's. */
 export type ConnectionSource = () => Promise<Connection>;
 
-/** The connection the build alone gives, before anything the user stored. */
-export function buildConnection(): Connection {
-  return {
-    apiBaseUrl: buildSettings.apiBaseUrl,
-    apiKey: buildSettings.apiKey,
-    chatEndpoint: buildSettings.chatEndpoint,
-    chatModel: buildSettings.completionModel,
-    imageModel: buildSettings.imageModel,
-    imageSize: buildSettings.imageSize,
-    imageCount: buildSettings.imageCount,
-    tokenLimitMember: buildSettings.tokenLimitMember,
-    allowInsecureHttp: buildSettings.allowInsecureHttp,
-  };
-}
-
-/** The build's connection with the chat model the user stored, if any, in place of the build's. */
-export async function storedModelConnection(): Promise<Connection> {
-  const built = buildConnection();
-  let stored: string | undefined;
-  try {
-    // A request never waits for the store: until it has been read, the build's model is used.
-    const store = await Promise.race([preferences.get().open(), Promise.resolve(undefined)]);
-    stored = store?.getString(STORED_MODEL_KEY);
-  } catch {
-    // Storage that cannot be read leaves the build's model in force.
-  }
-  return stored === undefined || stored.trim() === '' ? built : { ...built, chatModel: stored };
-}
-
-let source: ConnectionSource = storedModelConnection;
+// Until the app installs its source: the build's values with the stored model. Its code comes
+// when first asked for, so that the first screen carries none of it.
+let source: ConnectionSource = async () =>
+  (await import('./build_connection')).storedModelConnection();
 
 /** The values in force now; every request asks for them when it is made. */
 export function currentConnection(): Promise<Connection> {

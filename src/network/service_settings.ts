@@ -1,13 +1,9 @@
-import { checkServiceAddress } from '../config';
+import { checkServiceAddress } from '../service_address';
 import { keyStore } from '../platform/key_store/key_store';
 import { parseStoredInteger, type PreferenceStore } from '../platform/preferences/preference_store';
 import { preferences } from '../platform/preferences/preferences';
-import {
-  buildConnection,
-  type ChatEndpoint,
-  type Connection,
-  type TokenLimitMember,
-} from './connection';
+import { buildConnection } from './build_connection';
+import type { ChatEndpoint, Connection, TokenLimitMember } from './connection';
 import { wasKeyRefused } from './key_demand';
 import { rememberSecret } from './secret_mask';
 import { isVendorAddress, presetById, type PresetId, type ServicePreset } from './service_presets';

@@ -1,4 +1,3 @@
-import { IonRippleEffect } from '@ionic/react';
 import { arrowBack, search } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { Images } from '../models/images';
@@ -20,6 +19,7 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
+  IonRippleEffect,
   IonSpinner,
   IonToolbar,
 } from '../toolkit/components_on_demand';

@@ -1,5 +1,5 @@
-import { IonRippleEffect } from '@ionic/react';
 import { useMemo } from 'react';
+import { IonRippleEffect } from '../toolkit/components_on_demand';
 import { developerLog } from '../platform/logs/developer_log';
 import { imageSaver } from '../platform/image_saver/image_saver';
 import { Hero } from '../toolkit/hero_transition';

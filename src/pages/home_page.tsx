@@ -1,7 +1,7 @@
-import { IonRippleEffect } from '@ionic/react';
 import { settingsOutline } from '../toolkit/settings_icon';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { adSdk } from '../platform/ads/ad_sdk';
+import { InlineRipple } from '../toolkit/inline_ripple';
 import { developerLog } from '../platform/logs/developer_log';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import {
@@ -28,7 +28,7 @@ function buttonWidget(label: string, onTap: () => void) {
   return (
     <button type="button" className="home-tile ion-activatable" onClick={onTap}>
       {label}
-      <IonRippleEffect />
+      <InlineRipple />
     </button>
   );
 }

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { prefetchPreferencesCode } from '../platform/preferences/capacitor_preferences';
 import { sheetOutletCode } from '../toolkit/navigation/navigation_root';
 import { onDemand, prefetch } from '../toolkit/navigation/on_demand';
 import { noticeToastCode } from '../toolkit/notice_host';
@@ -14,8 +13,20 @@ export const imageScreenCode = onDemand(() => import('./dalle_page'));
 export const imageViewCode = onDemand(() => import('./full_screen'));
 export const serviceSettingsCode = onDemand(() => import('./service_settings_page'));
 
+/**
+ * The stored service settings: their code, and the stores read once. Home does not need them to
+ * be drawn, so they come after it, with the screens; a request or a home button tapped before
+ * then waits for them.
+ */
+export const storedSettingsCode = onDemand(async () => {
+  const settings = await import('../network/service_settings');
+  await settings.serviceSettings.open();
+  return settings;
+});
+
 export function prefetchScreens(): void {
   prefetch([
+    storedSettingsCode,
     chatScreenCode,
     imageScreenCode,
     imageViewCode,
@@ -24,5 +35,9 @@ export function prefetchScreens(): void {
     sheetOutletCode,
   ]);
   // The chat reads the preferences at once; in a browser their code is a download of its own.
-  if (!Capacitor.isNativePlatform()) prefetchPreferencesCode().catch(() => undefined);
+  if (!Capacitor.isNativePlatform()) {
+    import('../platform/preferences/capacitor_preferences')
+      .then(({ prefetchPreferencesCode }) => prefetchPreferencesCode())
+      .catch(() => undefined);
+  }
 }

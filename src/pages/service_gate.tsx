@@ -1,8 +1,15 @@
 import { failureStyleNotice } from '../network/error_message';
-import { serviceSettings } from '../network/service_settings';
-import { screenOnDemand, type ScreenOnDemand } from '../toolkit/navigation/on_demand';
+import type { ServiceSettings } from '../network/service_settings';
+import type { OnDemand } from '../toolkit/navigation/on_demand';
+import {
+  afterCode,
+  onDemand,
+  OnDemandScreen,
+  screenOnDemand,
+  type ScreenOnDemand,
+} from '../toolkit/navigation/on_demand';
 import type { NoticeHost } from '../toolkit/notices';
-import { serviceSettingsCode } from './screens_on_demand';
+import { serviceSettingsCode, storedSettingsCode } from './screens_on_demand';
 
 export const KEY_NEEDED_REASON =
   'This service needs an API key before the chat or the pictures can work. Enter it below and tap Save.';
@@ -12,10 +19,34 @@ export const KEY_NEEDED_REASON =
  * service needs a key and none is there (it goes on to the asked-for screen after Save). The
  * decision reads only the stored settings, never the settings screen's code.
  */
-export function serviceScreen(asked: ScreenOnDemand, notices: NoticeHost): ScreenOnDemand {
-  const ignored = serviceSettings.takeIgnoredNotice();
+export function serviceScreen(
+  asked: ScreenOnDemand,
+  notices: NoticeHost,
+  stored: OnDemand<{ readonly serviceSettings: ServiceSettings }> = storedSettingsCode,
+): ScreenOnDemand {
+  if (stored.loaded !== undefined) return decide(stored.loaded.serviceSettings, asked, notices);
+  // Tapped before the stored settings have been read: one page, which is decided once they have.
+  const decided = onDemand(async () =>
+    decide((await stored.load()).serviceSettings, asked, notices),
+  );
+  void decided.load().catch(() => undefined);
+  return {
+    screen: () => <OnDemandScreen module={decided} render={({ screen }) => screen()} />,
+    transition: afterCode(decided, {
+      viewIsReady: async (enteringEl) =>
+        (await decided.load()).transition.viewIsReady?.(enteringEl),
+    }),
+  };
+}
+
+function decide(
+  settings: ServiceSettings,
+  asked: ScreenOnDemand,
+  notices: NoticeHost,
+): ScreenOnDemand {
+  const ignored = settings.takeIgnoredNotice();
   if (ignored !== undefined) notices.show(failureStyleNotice(ignored));
-  if (!serviceSettings.needsKeyFirst()) return asked;
+  if (!settings.needsKeyFirst()) return asked;
   return screenOnDemand(serviceSettingsCode, ({ ServiceSettingsPage }) => (
     <ServiceSettingsPage reason={KEY_NEEDED_REASON} then={asked.screen} />
   ));

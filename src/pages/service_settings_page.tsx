@@ -1,8 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { IonRippleEffect } from '@ionic/react';
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { checkServiceAddress } from '../config';
+import { checkServiceAddress } from '../service_address';
 import type { ChatEndpoint, TokenLimitMember } from '../network/connection';
 import { checkConnection, type ConnectionOutcome } from '../network/connection_check';
 import { failureStyleNotice } from '../network/error_message';
@@ -30,6 +29,7 @@ import {
   IonList,
   IonListHeader,
   IonNote,
+  IonRippleEffect,
   IonSelect,
   IonSelectOption,
   IonToggle,

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 // Served as a file (not inlined), like any asset of the app.
 import logoUrl from '../../assets/openai.svg?no-inline';
+import { loadAdSdk } from '../platform/ads/ad_sdk';
 import { dismissBootSplash } from '../toolkit/boot_splash';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { HomePage } from './home_page';
@@ -17,12 +18,20 @@ export function SplashPage() {
   const navigator = useNavigator();
   useEffect(() => {
     const shownAt = logoShownAt();
+    let live = true;
     // Home is built a little ahead, hidden, and its transition waits for the logo's time to end.
+    // It carries the banner, so the ad SDK's code comes first (long before, in practice).
     const timer = setTimeout(
-      () => navigator.replace(() => <HomePage />, { viewIsReady: () => splashOver(shownAt) }),
+      () =>
+        void loadAdSdk().then(
+          () =>
+            live &&
+            navigator.replace(() => <HomePage />, { viewIsReady: () => splashOver(shownAt) }),
+        ),
       Math.max(0, splashTimeLeft(shownAt) - HOME_BUILD_LEAD_MS),
     );
     return () => {
+      live = false;
       clearTimeout(timer);
       dismissBootSplash();
     };

@@ -1,6 +1,6 @@
 /*
  * The toolkit's components that only the screens home leads to use (title bars and their buttons,
- * the scrolling content, form fields, lists, the spinner, the icons): the same wrappers as
+ * the ripple, the scrolling content, form fields, lists, the spinner, the icons): the same wrappers as
  * @ionic/react's (Stencil's React output target, with the same events), made here because
  * @ionic/react is one module and every wrapper taken from it lands in the first screen's code,
  * together with its component. Taken from here, they come with the screens that use them.
@@ -50,6 +50,10 @@ import {
   defineCustomElement as defineRange,
   IonRange as RangeElement,
 } from '@ionic/core/components/ion-range.js';
+import {
+  defineCustomElement as defineRippleEffect,
+  IonRippleEffect as RippleEffectElement,
+} from '@ionic/core/components/ion-ripple-effect.js';
 import {
   defineCustomElement as defineSelectOption,
   IonSelectOption as SelectOptionElement,
@@ -187,6 +191,14 @@ export const IonRange = /*@__PURE__*/ createComponent({
   },
   defineCustomElement: defineRange,
 }) as unknown as typeof IonicReact.IonRange;
+
+export const IonRippleEffect = /*@__PURE__*/ createComponent({
+  tagName: 'ion-ripple-effect',
+  elementClass: RippleEffectElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineRippleEffect,
+}) as unknown as typeof IonicReact.IonRippleEffect;
 
 export const IonSelect = /*@__PURE__*/ createComponent({
   tagName: 'ion-select',

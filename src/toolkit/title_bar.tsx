@@ -1,6 +1,6 @@
-import { IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { InlineIcon } from './inline_icon';
+import { InlineRipple } from './inline_ripple';
 import './title_bar.css';
 
 /**
@@ -45,7 +45,7 @@ export function TitleBarButton({
       onClick={onClick}
     >
       <InlineIcon icon={icon} />
-      <IonRippleEffect type="unbounded" />
+      <InlineRipple type="unbounded" />
     </button>
   );
 }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { HomePage } from '../../src/pages/home_page';
-import { adSdk } from '../../src/platform/ads/ad_sdk';
-import { createBrowserAdSdk } from '../../src/platform/ads/browser_ad_sdk';
+import { adSdk, loadAdSdk } from '../../src/platform/ads/ad_sdk';
 import { FakeAdSdk } from '../../src/platform/ads/fake_ad_sdk';
 import { developerLog } from '../../src/platform/logs/developer_log';
 import { FakeDeveloperLog } from '../../src/platform/logs/fake_logs';
@@ -95,7 +94,12 @@ describe('HomePage', () => {
   });
 
   it('in a browser without test ads the slot stays an empty 60 px area and loads fail quietly', async () => {
-    restores.push(adSdk.replaceWith(createBrowserAdSdk({ testAds: false })));
+    // The app's own choice in a browser build without test ads: no ad code is fetched for it.
+    const sdk = await loadAdSdk();
+    expect(performance.getEntriesByType('resource').map(({ name }) => name)).not.toContainEqual(
+      expect.stringMatching(/admob_ad_sdk/),
+    );
+    restores.push(adSdk.replaceWith(sdk));
     const { navigator } = await renderHome();
     await expect
       .poll(() => log.lines)

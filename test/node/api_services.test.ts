@@ -7,8 +7,8 @@ import {
   submitGetModelsForm,
   TOKEN_LIMIT_TEXT,
 } from '../../src/network/api_services';
+import { buildConnection } from '../../src/network/build_connection';
 import {
-  buildConnection,
   type Connection,
   // Not a React hook: it swaps where requests read their connection from.
   useConnectionSource as replaceConnectionSource,

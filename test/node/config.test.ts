@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BuildSettingsError,
-  checkServiceAddress,
-  resolveBuildSettings,
-  TEST_BANNER_AD_UNIT,
-} from '../../src/config';
+import { BuildSettingsError, resolveBuildSettings, TEST_BANNER_AD_UNIT } from '../../src/config';
+import { checkServiceAddress } from '../../src/service_address';
 
 describe('build settings', () => {
   it('applies the defaults', () => {

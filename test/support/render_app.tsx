@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { onTestFinished } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppShell } from '../../src/app_shell';
+import { loadAdSdk } from '../../src/platform/ads/ad_sdk';
 import { appExit } from '../../src/platform/app/app_exit';
 import type { Navigator, ScreenRender } from '../../src/toolkit/navigation/navigator';
 import '../../src/ionic_styles';
@@ -16,6 +17,8 @@ setupIonicReact({ hardwareBackButton: true });
 export async function renderApp(root: ScreenRender) {
   let navigator: Navigator | undefined;
   const exits = { count: 0 };
+  // As the app does before it builds home: this platform's ad SDK (tests may put theirs in).
+  await loadAdSdk();
   onTestFinished(appExit.replaceWith({ exit: () => exits.count++ }));
   const screen = await render(
     <AppShell

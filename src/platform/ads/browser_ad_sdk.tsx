@@ -11,6 +11,7 @@ import {
   type FullScreenContentCallback,
   type InterstitialAd,
 } from './ad_types';
+import { createNoAdNetworkSdk } from './no_ad_network';
 import './test_ads.css';
 
 /** How long a test ad takes to "arrive", so that the flow looks as it does with a network. */
@@ -50,13 +51,6 @@ class BrowserInterstitial implements InterstitialAd {
   disposed = false;
   overlay: HTMLElement | undefined;
   constructor(readonly adUnitId: string) {}
-}
-
-/** What the SDK answers for a load where no ad network answers. */
-function noAdError(adUnitId: string): AdError {
-  return adUnitId === ''
-    ? { code: AD_ERROR_CODE.invalidRequest, message: 'Invalid request: the ad unit ID is empty.' }
-    : { code: AD_ERROR_CODE.noFill, message: 'No fill: a browser has no ad network.' };
 }
 
 function BrowserBannerView({ ad }: BannerViewProps) {
@@ -123,16 +117,16 @@ function openTestInterstitial(onClose: () => void): HTMLElement {
 }
 
 /**
- * The ad SDK in a browser, where there is no AdMob. Without test ads it behaves as the SDK does
- * when no ad can be had: banners stay empty, interstitial loads fail with the SDK's error shape.
- * With test ads (PARLIX_WEB_TEST_ADS=1) it shows labelled stand-ins so the flow can be clicked.
- * Every answer comes later on the event loop, as the SDK's do.
+ * The ad SDK in a browser, where there is no AdMob. Without test ads it is the SDK where no ad
+ * network answers. With test ads (PARLIX_WEB_TEST_ADS=1) it shows labelled stand-ins so the flow
+ * can be clicked. Every answer comes later on the event loop, as the SDK's do.
  */
 export function createBrowserAdSdk({
   testAds,
   loadDelayMs = TEST_AD_LOAD_MS,
 }: BrowserAdSdkOptions): AdSdk {
-  const later = (run: () => void) => setTimeout(run, testAds ? loadDelayMs : 0);
+  if (!testAds) return createNoAdNetworkSdk();
+  const later = (run: () => void) => setTimeout(run, loadDelayMs);
 
   return {
     initialize: () => Promise.resolve(),
@@ -144,10 +138,6 @@ export function createBrowserAdSdk({
       if (banner.loadRequested) return;
       banner.loadRequested = true;
       later(() => {
-        if (!testAds) {
-          banner.listener.onAdFailedToLoad?.(banner, noAdError(banner.adUnitId));
-          return;
-        }
         banner.arrived = true;
         for (const watcher of banner.watchers) watcher();
         banner.listener.onAdLoaded?.(banner);
@@ -157,10 +147,7 @@ export function createBrowserAdSdk({
     BannerView: BrowserBannerView,
 
     loadInterstitialAd(adUnitId, _request, callback) {
-      later(() => {
-        if (testAds) callback.onAdLoaded(new BrowserInterstitial(adUnitId));
-        else callback.onAdFailedToLoad(noAdError(adUnitId));
-      });
+      later(() => callback.onAdLoaded(new BrowserInterstitial(adUnitId)));
     },
 
     setImmersiveMode(ad, immersive) {
