@@ -1,11 +1,11 @@
 import { failureStyleNotice } from '../network/error_message';
 import type { ServiceSettings } from '../network/service_settings';
-import type { OnDemand } from '../toolkit/navigation/on_demand';
 import {
   afterCode,
   onDemand,
   OnDemandScreen,
   screenOnDemand,
+  type OnDemand,
   type ScreenOnDemand,
 } from '../toolkit/navigation/on_demand';
 import type { NoticeHost } from '../toolkit/notices';
@@ -33,8 +33,11 @@ export function serviceScreen(
   return {
     screen: () => <OnDemandScreen module={decided} render={({ screen }) => screen()} />,
     transition: afterCode(decided, {
-      viewIsReady: async (enteringEl) =>
-        (await decided.load()).transition.viewIsReady?.(enteringEl),
+      viewIsReady: async (enteringEl) => {
+        // Code that could not be fetched leaves the page as any screen's does: it still arrives.
+        const screen = await decided.load().catch(() => undefined);
+        await screen?.transition.viewIsReady?.(enteringEl);
+      },
     }),
   };
 }
