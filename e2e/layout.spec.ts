@@ -37,6 +37,8 @@ for (const viewport of viewports) {
     const app = await box(page, 'ion-app');
     expect(app.width).toBe(column);
     expect(app.x).toBeCloseTo((viewport.width - column) / 2, 0);
+    // Home is built out of sight before it shows: the picture waits for the splash to have gone.
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await shot('home');
 
     await topPage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
