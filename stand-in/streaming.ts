@@ -109,10 +109,13 @@ export async function writeStream(
   res.flushHeaders();
 
   let sent = 0;
+  // Settles once the last event has left, so that a cut never swallows what came before it.
+  let written = Promise.resolve();
   /** Writes one `data:` event unless the script breaks the stream here; false: stop. */
   const send = async (data: string): Promise<boolean> => {
     if (gone.aborted) return false;
     if (sent === script.cutAfterEvents) {
+      await written;
       cutConnection(res);
       return false;
     }
@@ -121,7 +124,11 @@ export async function writeStream(
       return false;
     }
     sent += 1;
-    if (!res.write(`data: ${data}\n\n`)) {
+    let flushed = false;
+    written = new Promise((resolve) => {
+      flushed = res.write(`data: ${data}\n\n`, () => resolve());
+    });
+    if (!flushed) {
       await new Promise<void>((resolve) => {
         const done = () => {
           res.off('drain', done);

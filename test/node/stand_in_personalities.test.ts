@@ -350,6 +350,50 @@ describe('errors, unknown models, missing endpoints and keys, as each server ans
   });
 });
 
+describe("the vendor's models", () => {
+  it('lists the chat families of today and the one image model', async () => {
+    const { json } = await call('vendor', { path: 'models' });
+    expect(json.data.map((model: { id: string }) => model.id)).toEqual([
+      'gpt-5.6',
+      'gpt-5.6-sol',
+      'gpt-5.6-terra',
+      'gpt-5.6-luna',
+      'gpt-5.5',
+      'gpt-5.4',
+      'gpt-5.4-mini',
+      'gpt-image-2',
+    ]);
+  });
+
+  it.each(['gpt-5', 'gpt-5-mini', 'gpt-5-nano', 'gpt-5-pro', 'gpt-image-1.5'])(
+    '%s, shut down, answers 404 model_not_found as retired models do',
+    async (model) => {
+      const { status, json } = await call('vendor', {
+        path: 'chat/completions',
+        body: chatBody(model),
+      });
+      expect(status).toBe(404);
+      expect(json).toEqual(
+        vendorError(
+          `The model \`${model}\` has been deprecated, learn more here: https://platform.openai.com/docs/deprecations`,
+          { code: 'model_not_found' },
+        ),
+      );
+    },
+  );
+
+  it('a model it does not list "does not exist"', async () => {
+    const { status, json } = await call('vendor', {
+      path: 'chat/completions',
+      body: chatBody('gpt-nonexistent'),
+    });
+    expect(status).toBe(404);
+    expect(json.error.message).toBe(
+      'The model `gpt-nonexistent` does not exist or you do not have access to it.',
+    );
+  });
+});
+
 const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
 
 describe('pictures', () => {
