@@ -46,6 +46,10 @@ export function readStreamScript(input: Record<string, unknown>): StreamScript |
     }
   }
   if (script.tokensPerSecond === 0) return 'tokensPerSecond must be above 0';
+  for (const name of ['cutAfterEvents', 'errorAfterEvents'] as const) {
+    const count = script[name];
+    if (count !== undefined && !Number.isInteger(count)) return `${name} must be a whole number`;
+  }
   return script;
 }
 

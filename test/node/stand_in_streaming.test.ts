@@ -487,6 +487,7 @@ describe('another personality for a while', () => {
     ['personality', { name: 'nobody' }],
     ['stream', { tokensPerSecond: 'fast' }],
     ['stream', { cutAfterEvents: -1 }],
+    ['stream', { errorAfterEvents: 1.5 }],
     ['stream', { pace: 3 }],
   ])('refuses %s %j', async (command, body) => {
     expect((await control(command, body)).status).toBe(400);
