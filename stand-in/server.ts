@@ -16,7 +16,12 @@ import { servePicture } from './pictures.ts';
 import { RequestRecorder, type RecordedRequest } from './recorder.ts';
 import { HOP_PREFIX, Scripts, type ScriptedAnswer } from './scripting.ts';
 import { serveStatic } from './static_files.ts';
-import { streamShapeOf, writeStream, type StreamScript } from './streaming.ts';
+import {
+  streamShapeOf,
+  wholeAnswerDelayMs,
+  writeStream,
+  type StreamScript,
+} from './streaming.ts';
 
 export { STAND_IN_KEY };
 export type { RecordedRequest, ScriptedAnswer, StreamScript };
@@ -45,6 +50,13 @@ export interface StandIn extends Controls {
   readonly apiBaseUrl: string;
   readonly personality: PersonalityName;
   close(): Promise<void>;
+}
+
+/** The tokens a completion answer says it wrote; undefined for any other answer. */
+function completionTokens(answer: { status: number; json?: unknown }): number | undefined {
+  const usage = (answer.json as { usage?: { completion_tokens?: unknown } } | undefined)?.usage;
+  const tokens = usage?.completion_tokens;
+  return answer.status === 200 && typeof tokens === 'number' ? tokens : undefined;
 }
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
@@ -135,6 +147,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     });
     if ('stream' in answer) {
       return writeStream(res, answer.stream, streamShapeOf(dialect), streamScript, startedAt, gone);
+    }
+    const tokens = completionTokens(answer);
+    if (tokens !== undefined) {
+      const held = wholeAnswerDelayMs(streamScript, tokens) - (performance.now() - startedAt);
+      if (held > 0 && !(await pause(held, gone))) return;
     }
     send(res, answer);
   }

@@ -53,6 +53,15 @@ export function readStreamScript(input: Record<string, unknown>): StreamScript |
   return script;
 }
 
+/**
+ * How long a paced script holds an answer that is not streamed: as long as its stream would have
+ * taken, since a service writes a reply at the same pace whether or not it streams it.
+ */
+export function wholeAnswerDelayMs(script: StreamScript, tokens: number): number {
+  const perToken = script.tokensPerSecond === undefined ? 0 : 1000 / script.tokensPerSecond;
+  return (script.firstTokenDelayMs ?? 0) + Math.max(0, tokens - 1) * perToken;
+}
+
 export function streamShapeOf(dialect: Dialect): StreamShape {
   return (
     dialect.stream ??
