@@ -16,12 +16,7 @@ import { servePicture } from './pictures.ts';
 import { RequestRecorder, type RecordedRequest } from './recorder.ts';
 import { HOP_PREFIX, Scripts, type ScriptedAnswer } from './scripting.ts';
 import { serveStatic } from './static_files.ts';
-import {
-  streamShapeOf,
-  wholeAnswerDelayMs,
-  writeStream,
-  type StreamScript,
-} from './streaming.ts';
+import { streamShapeOf, wholeAnswerDelayMs, writeStream, type StreamScript } from './streaming.ts';
 
 export { STAND_IN_KEY };
 export type { RecordedRequest, ScriptedAnswer, StreamScript };
