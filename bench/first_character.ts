@@ -128,7 +128,7 @@ async function measure(app: BenchApp, size: number, stream: boolean) {
       (count) =>
         document.querySelectorAll('.chat-text').length === count &&
         document.querySelector('.chat-stop') === null,
-      index,
+      index + 1,
       { timeout: 60_000, polling: 100 },
     );
   }
