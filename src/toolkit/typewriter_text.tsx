@@ -42,8 +42,8 @@ export const TypewriterText = memo(function TypewriterText({
     const typed = view(element);
     typed.setSource(growing.text);
     copy.textContent = growing.text;
-    if (growing.stopped) {
-      // Stopped before it was first drawn: it holds what it kept.
+    if (growing.settled) {
+      // Typed out before, or stopped before it was first drawn: it shows what it kept, whole.
       typed.setSource(growing.kept);
       typed.show(Infinity);
       copy.textContent = growing.kept;
