@@ -12,6 +12,7 @@ export const chatScreenCode = onDemand(() => import('./chat_page'));
 export const imageScreenCode = onDemand(() => import('./dalle_page'));
 export const imageViewCode = onDemand(() => import('./full_screen'));
 export const serviceSettingsCode = onDemand(() => import('./service_settings_page'));
+export const conversationsScreenCode = onDemand(() => import('./conversations_page'));
 
 /**
  * The stored service settings: their code, and the stores read once. Home does not need them to
@@ -31,6 +32,7 @@ export function prefetchScreens(): void {
     imageScreenCode,
     imageViewCode,
     serviceSettingsCode,
+    conversationsScreenCode,
     noticeToastCode,
     sheetOutletCode,
   ]);

@@ -1,0 +1,75 @@
+import type {
+  ConversationStore,
+  StoredMessage,
+} from '../platform/conversation_store/conversation_store';
+import { conversationStore } from '../platform/conversation_store/conversation_store_layer';
+
+export const KEEPING_FAILED_TEXT =
+  'Conversations cannot be kept on this device now: this one goes on without being kept.';
+
+/** How many kept messages a reopened conversation shows at first, and each scroll up adds. */
+export const KEPT_PAGE = 200;
+
+/**
+ * The chat screen's way to the store of kept conversations, once it knows whether the user keeps
+ * them: until then writes wait; if not, nothing is opened or written. Writes go one after
+ * another, in the order they were made. The first failure (a store that cannot be read, a full
+ * disk) is told once, and the screen goes on without keeping: nothing more is written, so what
+ * was kept before stays as it was.
+ */
+export class ConversationKeeper {
+  private readonly decided: Promise<ConversationStore | undefined>;
+  private decide: (keep: boolean) => void = () => undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private failed = false;
+  private keeps = false;
+
+  constructor(
+    private readonly onFailure: () => void,
+    open: () => Promise<ConversationStore> = () => conversationStore.get()(),
+  ) {
+    this.decided = new Promise<boolean>((resolve) => (this.decide = resolve)).then((keep) =>
+      keep ? open() : undefined,
+    );
+    // A store that cannot be opened is a failure like any other (told at its first use).
+    this.decided.catch(() => undefined);
+  }
+
+  /** Whether the user keeps conversations: said once, when the settings have been read. */
+  setKeeping(keep: boolean): void {
+    this.keeps = keep;
+    this.decide(keep);
+  }
+
+  /** Conversations are kept, and the store has not failed. */
+  get keeping(): boolean {
+    return this.keeps && !this.failed;
+  }
+
+  write(conversationId: string, message: StoredMessage): void {
+    void this.use((store) => store.addMessage(conversationId, message));
+  }
+
+  /** Runs `action` with the store, after the writes before it; undefined when not keeping. */
+  use<T>(action: (store: ConversationStore) => Promise<T>): Promise<T | undefined> {
+    const run = this.queue.then(async () => {
+      const store = await this.decided.catch(() => this.fail());
+      if (store === undefined || this.failed) return undefined;
+      try {
+        return await action(store);
+      } catch {
+        return this.fail();
+      }
+    });
+    this.queue = run;
+    return run;
+  }
+
+  private fail(): undefined {
+    if (!this.failed && this.keeps) {
+      this.failed = true;
+      this.onFailure();
+    }
+    return undefined;
+  }
+}
