@@ -82,7 +82,8 @@ function ConversationRow({
     return (
       <div role="listitem" className="conversations-row conversations-undo">
         <span className="conversations-undo-text">Deleted: {title}</span>
-        <IonButton fill="clear" onClick={actions.undo}>
+        {/* Keyed: the toolkit's button takes its ARIA name once, so Delete's is never reused. */}
+        <IonButton key="undo" fill="clear" onClick={actions.undo}>
           Undo
         </IonButton>
       </div>
@@ -106,6 +107,7 @@ function ConversationRow({
         </span>
       </button>
       <IonButton
+        key="delete"
         fill="clear"
         aria-label={`Delete: ${title}`}
         onClick={() => actions.remove(summary)}
@@ -191,6 +193,8 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
       });
     },
     remove: (summary: ConversationSummary) => {
+      const before = deleted;
+      if (before !== undefined) setShown((list) => list?.filter((row) => row.id !== before));
       setDeleted(summary.id);
       void keeper.use(async (store) => {
         // The Undo row of the one before goes: that deletion is for good.
