@@ -180,6 +180,8 @@ export async function openIndexedDbConversationStore(
     let tx: WriteTx | undefined;
     try {
       tx = db.transaction(ALL, 'readwrite');
+      // Seen below when the work fails first; unobserved, its rejection would be reported again.
+      tx.done.catch(() => undefined);
       await work(tx);
       await tx.done;
     } catch (error) {
