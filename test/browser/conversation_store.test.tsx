@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreUnavailable } from '../../src/platform/conversation_store/conversation_store';
+import { conversationStore } from '../../src/platform/conversation_store/conversation_store_layer';
 import {
+  DATABASE_NAME,
   openConversationsDatabase,
   openIndexedDbConversationStore,
   SCHEMA_VERSION,
@@ -129,5 +131,15 @@ describe('the IndexedDB form', () => {
     await expect(openIndexedDbConversationStore(newName())).rejects.toBeInstanceOf(
       StoreUnavailable,
     );
+  });
+
+  it('is what the layer opens in a browser, once for every caller', async () => {
+    const open = conversationStore.get();
+    const [store, again] = await Promise.all([open(), open()]);
+    expect(again).toBe(store);
+    await store.addMessage('layer', message(0, 'kept through the layer'));
+    expect((await store.list()).map(({ id }) => id)).toContain('layer');
+    expect((await indexedDB.databases()).map(({ name }) => name)).toContain(DATABASE_NAME);
+    await store.deleteAll();
   });
 });
