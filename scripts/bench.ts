@@ -8,6 +8,13 @@ import {
 } from '../bench/first_character.ts';
 import { benchPictureMemory, type PictureMemoryFigures } from '../bench/picture_memory.ts';
 import { benchConversationFrames, type ConversationFigures } from '../bench/conversation_frames.ts';
+import {
+  benchConversationStore,
+  LONG_MESSAGES,
+  MANY,
+  PAGE,
+  type StoreFigures,
+} from '../bench/conversation_store.ts';
 import { type BenchApp, FRAME_MS, withBuiltApp } from '../bench/harness.ts';
 import { benchStartUp, type StartUpFigures } from '../bench/start_up.ts';
 import { benchViewer, type ViewerFigures } from '../bench/viewer_transition.ts';
@@ -16,6 +23,8 @@ const TYPING_TARGET_RATIO = 1.2;
 const FIRST_SCREEN_TARGET_KB = 110;
 const FRAME_TARGET_RATIO = 2;
 const VIEWER_ROUTE_MS = 500;
+const REOPEN_TARGET_MS = 300;
+const SEARCH_TARGET_MS = 100;
 
 const fixed = (value: number, digits = 1, width = 9) => value.toFixed(digits).padStart(width);
 const verdict = (ok: boolean) => (ok ? 'within' : 'ABOVE');
@@ -131,6 +140,30 @@ function printPictureMemory(memory: PictureMemoryFigures) {
   );
 }
 
+function printStore(figures: StoreFigures[]) {
+  const [first] = figures;
+  console.log(
+    `\nConversation store, IndexedDB (median ms; filled in ${first ? `${(first.fillMs.many / 1000).toFixed(1)} s and ${(first.fillMs.long / 1000).toFixed(1)} s` : '?'} at CPU 1x)`,
+  );
+  const against = (ms: number, target: number) =>
+    `${fixed(ms, 1, 7)} ms, ratio to the target ${target} ms ${(ms / target).toFixed(2)} (${verdict(ms <= target)})`;
+  for (const row of figures) {
+    console.log(`  CPU ${row.cpuSlowdown}x`);
+    console.log(
+      `    open + list of ${MANY.conversations} conversations × ${MANY.messages}: ${against(row.listMs, REOPEN_TARGET_MS)}`,
+    );
+    console.log(
+      `    search among them, found in ${MANY.conversations / 100}: ${against(row.searchHitMs, SEARCH_TARGET_MS)}`,
+    );
+    console.log(
+      `    search among them, found nowhere: ${against(row.searchMissMs, SEARCH_TARGET_MS)}`,
+    );
+    console.log(
+      `    open + newest conversation (${LONG_MESSAGES} messages) + its last ${PAGE}: ${against(row.reopenMs, REOPEN_TARGET_MS)}`,
+    );
+  }
+}
+
 // One build serves every benchmark; each section is printed as soon as it is measured. Names given
 // on the command line (`npm run bench -- viewer frames`) run only those sections.
 const sections: Record<string, (app: BenchApp) => Promise<void>> = {
@@ -140,6 +173,7 @@ const sections: Record<string, (app: BenchApp) => Promise<void>> = {
   typing: async (app) => printTyping(await benchChatTyping(app)),
   'first-character': async (app) => printFirstCharacter(await benchFirstCharacter(app)),
   pictures: async (app) => printPictureMemory(await benchPictureMemory(app)),
+  store: async (app) => printStore(await benchConversationStore(app)),
 };
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in sections));
