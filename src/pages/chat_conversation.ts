@@ -118,12 +118,12 @@ export class Exchange {
     };
   }
 
-  /** A reply as it is kept: as received, or as far as it had typed when stopped. */
-  keptReply(reply: Reply): StoredMessage {
+  /** A reply as it is kept: as far as it had typed when stopped, else (or `asReceived`) as it came. */
+  keptReply(reply: Reply, { asReceived = false } = {}): StoredMessage {
     return {
       seq: reply.entry.seq,
       chat: REPLY_CHAT,
-      text: reply.remembered(),
+      text: asReceived ? reply.received : reply.remembered(),
       exchange: this.number,
       choice: reply.choice,
       mode: this.mode,

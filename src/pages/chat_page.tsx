@@ -276,6 +276,7 @@ class ShownConversation {
   pinnedToEnd = false;
   private fromEnd: number | undefined;
   private loadingOlder = false;
+  private stopping = false;
 
   show(conversation: Conversation, { atEnd }: { atEnd: boolean }): void {
     this.conversation = conversation;
@@ -307,6 +308,21 @@ class ShownConversation {
 
   loaded(): void {
     this.loadingOlder = false;
+  }
+
+  /** Runs Stop: the replies it stops are kept as they stand. */
+  stopByUser<T>(stop: () => T): T {
+    this.stopping = true;
+    try {
+      return stop();
+    } finally {
+      this.stopping = false;
+    }
+  }
+
+  /** Whether a reply stopping now was stopped by the user (not by leaving or another conversation). */
+  get userStopping(): boolean {
+    return this.stopping;
   }
 }
 
@@ -352,10 +368,14 @@ export function ChatPage() {
     if (texts.length > 0) setAnnouncement((last) => ({ id: last.id + 1, texts }));
   };
 
-  /** The replies as they came, and again, as far as they had typed, if they are stopped. */
-  const keepReplies = (exchange: Exchange) => {
+  /**
+   * The replies as they came; again, as far as they had typed, if the user stops them. A reply cut
+   * short by leaving, or by another conversation, is kept as far as it had come (`asReceived`).
+   */
+  const keepReplies = (exchange: Exchange, { asReceived = false } = {}) => {
     for (const reply of exchange.replies) {
-      if (!reply.entry.text.stopped) keeper.write(exchange.keptId, exchange.keptReply(reply));
+      if (asReceived || !reply.entry.text.stopped)
+        keeper.write(exchange.keptId, exchange.keptReply(reply, { asReceived }));
     }
   };
   const keepWhenStopped = (exchange: Exchange, added: readonly ChatEntry[]) => {
@@ -365,6 +385,7 @@ export function ChatPage() {
         if (change === 'typed') unsubscribe();
         if (change !== 'stop') return;
         unsubscribe();
+        if (!current.userStopping) return;
         // Once the typewriter has said where it stopped.
         queueMicrotask(() => keeper.write(exchange.keptId, exchange.keptReply(reply)));
       });
@@ -375,7 +396,7 @@ export function ChatPage() {
   const showKept = async (keptId: string): Promise<boolean> => {
     const page = await keeper.use((store) => store.messages(keptId, { limit: KEPT_PAGE }));
     if (page === undefined || !context.isOnStack()) return false;
-    replies.stopAll();
+    for (const exchange of replies.stopAll()) keepReplies(exchange, { asReceived: true });
     const reopened = new Conversation(current.conversation.id + 1, keptId);
     const entries = reopened.restore(page);
     reopened.olderKept = page.length === KEPT_PAGE;
@@ -401,7 +422,7 @@ export function ChatPage() {
     });
     // Leaving the screen stops what it asked for; a reply cut short is kept as far as it came.
     return () => {
-      for (const exchange of replies.abortAll()) keepReplies(exchange);
+      for (const exchange of replies.abortAll()) keepReplies(exchange, { asReceived: true });
     };
     // Once per screen: the keeper and the conversation are the screen's own.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -547,11 +568,11 @@ export function ChatPage() {
 
   const stopReplies = () => {
     // A stopped stream is announced as far as it had typed (one that ended was announced then).
-    for (const exchange of replies.stopAll()) announce(exchange);
+    for (const exchange of current.stopByUser(() => replies.stopAll())) announce(exchange);
   };
 
   const newConversation = () => {
-    replies.stopAll();
+    for (const exchange of replies.stopAll()) keepReplies(exchange, { asReceived: true });
     current.show(new Conversation(current.conversation.id + 1), { atEnd: false });
     setChatList([]);
     setNewMessages(false);

@@ -248,14 +248,19 @@ describe('with it on', () => {
     expect(keptTexts('earlier')).toEqual(['kept before 0', 'kept before 1']);
   });
 
-  it('"New conversation" starts a new kept one', async () => {
+  it('"New conversation" starts a new kept one, and keeps a reply it cut short whole', async () => {
     await openApp();
     await sendMessage('One');
+    // Come whole, still typing.
     await expect.poll(() => liveRegion().textContent).toContain(replyText('One'));
+    expect(bubbles().at(-1)!.text).not.toBe(replyText('One'));
+    const first = onlyConversation();
     await page.getByRole('button', { name: 'New conversation' }).click();
     await sendMessage('Two');
     await expect.poll(() => store.conversations.size).toBe(2);
-    await expect.poll(() => [...store.conversations.values()][1]?.messages[0]?.text).toBe('Two');
+    const second = [...store.conversations.keys()].find((id) => id !== first)!;
+    await expect.poll(() => keptTexts(second)[0]).toBe('Two');
+    expect(keptTexts(first)).toEqual(['One', replyText('One')]);
   });
 });
 
