@@ -16,6 +16,12 @@ import {
   type StoreFigures,
 } from '../bench/conversation_store.ts';
 import { type BenchApp, FRAME_MS, withBuiltApp } from '../bench/harness.ts';
+import {
+  benchKeptScreens,
+  LONG,
+  MANY as KEPT_MANY,
+  type KeptScreenFigures,
+} from '../bench/kept_screens.ts';
 import { benchStartUp, type StartUpFigures } from '../bench/start_up.ts';
 import { benchViewer, type ViewerFigures } from '../bench/viewer_transition.ts';
 
@@ -164,6 +170,26 @@ function printStore(figures: StoreFigures[]) {
   }
 }
 
+function printKeptScreens(figures: KeptScreenFigures[]) {
+  console.log(
+    '\nKept conversations on screen, IndexedDB (median ms from the tap or keystroke to the frame that draws it)',
+  );
+  const against = (ms: number, target: number) =>
+    `${fixed(ms, 0, 5)} ms, ratio to the target ${target} ms ${(ms / target).toFixed(2)} (${verdict(ms <= target)})`;
+  for (const row of figures) {
+    console.log(`  CPU ${row.cpuSlowdown}x`);
+    console.log(
+      `    the chat reopens a conversation of ${LONG} messages, its end drawn: ${against(row.reopenMs, REOPEN_TARGET_MS)}`,
+    );
+    console.log(
+      `    the Conversations screen lists ${KEPT_MANY.conversations} conversations × ${KEPT_MANY.messages}: ${against(row.listMs, REOPEN_TARGET_MS)}`,
+    );
+    console.log(
+      `    its search draws the ${KEPT_MANY.conversations / 100} found: ${against(row.searchMs, SEARCH_TARGET_MS)}`,
+    );
+  }
+}
+
 // One build serves every benchmark; each section is printed as soon as it is measured. Names given
 // on the command line (`npm run bench -- viewer frames`) run only those sections.
 const sections: Record<string, (app: BenchApp) => Promise<void>> = {
@@ -174,6 +200,7 @@ const sections: Record<string, (app: BenchApp) => Promise<void>> = {
   'first-character': async (app) => printFirstCharacter(await benchFirstCharacter(app)),
   pictures: async (app) => printPictureMemory(await benchPictureMemory(app)),
   store: async (app) => printStore(await benchConversationStore(app)),
+  kept: async (app) => printKeptScreens(await benchKeptScreens(app)),
 };
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in sections));

@@ -7,8 +7,38 @@ import { conversationStore } from '../platform/conversation_store/conversation_s
 export const KEEPING_FAILED_TEXT =
   'Conversations cannot be kept on this device now: this one goes on without being kept.';
 
-/** How many kept messages a reopened conversation shows at first, and each scroll up adds. */
+/** How many kept messages a reopened conversation shows at first: a few screens' worth. */
+export const FIRST_PAGE = 60;
+/** How many older ones each scroll up adds. */
 export const KEPT_PAGE = 200;
+
+/** The latest kept conversation's end, as the chat shows it first. */
+export interface KeptEnd {
+  readonly id: string;
+  readonly page: readonly StoredMessage[];
+}
+
+let readAhead: Promise<KeptEnd | undefined> | undefined;
+
+/**
+ * Reads the latest conversation's end ahead of the tap that opens the chat (once home has
+ * settled, where conversations are kept), so that the tap finds it there. It only reads.
+ */
+export function readLatestAhead(): void {
+  readAhead ??= (async () => {
+    const store = await conversationStore.get()();
+    const latest = await store.latest();
+    if (latest === undefined) return undefined;
+    return { id: latest.id, page: await store.messages(latest.id, { limit: FIRST_PAGE }) };
+  })().catch(() => undefined);
+}
+
+/** What was read ahead, once: a later opening of the chat reads the store afresh. */
+export function takeLatestReadAhead(): Promise<KeptEnd | undefined> | undefined {
+  const taken = readAhead;
+  readAhead = undefined;
+  return taken;
+}
 
 /**
  * The chat screen's way to the store of kept conversations, once it knows whether the user keeps

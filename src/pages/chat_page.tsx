@@ -33,7 +33,14 @@ import { WritingDots } from '../toolkit/writing_dots';
 import { ChatSettingsSheet, SETTINGS_SHEET_CLASS } from './chat_settings_sheet';
 import { ReplyActivity, type ActivityState } from './chat_activity';
 import { Conversation, type ChatEntry, type Exchange } from './chat_conversation';
-import { ConversationKeeper, KEEPING_FAILED_TEXT, KEPT_PAGE } from './chat_keeping';
+import {
+  ConversationKeeper,
+  FIRST_PAGE,
+  KEEPING_FAILED_TEXT,
+  KEPT_PAGE,
+  takeLatestReadAhead,
+  type KeptEnd,
+} from './chat_keeping';
 import type { ChatLink } from './conversations_page';
 import { conversationsScreenCode } from './screens_on_demand';
 import { ChatState } from './chat_state';
@@ -394,17 +401,21 @@ export function ChatPage() {
 
   /** Shows a kept conversation from its end; its older messages come as the user scrolls up. */
   const showKept = async (keptId: string): Promise<boolean> => {
-    const page = await keeper.use((store) => store.messages(keptId, { limit: KEPT_PAGE }));
+    const page = await keeper.use((store) => store.messages(keptId, { limit: FIRST_PAGE }));
     if (page === undefined || !context.isOnStack()) return false;
+    showEnd({ id: keptId, page });
+    return true;
+  };
+
+  const showEnd = ({ id, page }: KeptEnd) => {
     for (const exchange of replies.stopAll()) keepReplies(exchange, { asReceived: true });
-    const reopened = new Conversation(current.conversation.id + 1, keptId);
+    const reopened = new Conversation(current.conversation.id + 1, id);
     const entries = reopened.restore(page);
-    reopened.olderKept = page.length === KEPT_PAGE;
+    reopened.olderKept = page.length === FIRST_PAGE;
     current.show(reopened, { atEnd: true });
     setChatList(entries);
     setNewMessages(false);
     setAnnouncement((last) => ({ id: last.id + 1, texts: [] }));
-    return true;
   };
 
   useEffect(() => {
@@ -412,12 +423,18 @@ export function ChatPage() {
     void state.getModels(context);
     void state.initPrefs();
     void state.readChatEndpoint();
+    const readAhead = takeLatestReadAhead();
     void currentConnection().then(async ({ keepConversations }) => {
       keeper.setKeeping(keepConversations);
       if (!keepConversations) return;
       setKeeping(true);
-      const latest = await keeper.use((store) => store.latest());
+      const ahead = await readAhead;
       // A message sent meanwhile began a conversation of its own.
+      if (ahead !== undefined) {
+        if (!current.conversation.sentHere) showEnd(ahead);
+        return;
+      }
+      const latest = await keeper.use((store) => store.latest());
       if (latest !== undefined && !current.conversation.sentHere) await showKept(latest.id);
     });
     // Leaving the screen stops what it asked for; a reply cut short is kept as far as it came.

@@ -208,7 +208,7 @@ describe('with it on', () => {
     seeded('long', 450, 'line');
     await openApp();
     await expect.poll(() => bubbles().at(-1)?.text).toBe('line 449');
-    expect(bubbles()).toHaveLength(200);
+    expect(bubbles()).toHaveLength(60);
     await expect.poll(atEnd).toBe(true);
 
     // More than the screen shows goes with a send: the rest is read from the store.
@@ -217,14 +217,14 @@ describe('with it on', () => {
     const sent = (await sentMessages())[0]!.map((message) => message.content);
     expect(sent).toHaveLength(201);
     expect(sent.slice(0, 2)).toEqual(['line 250', 'line 251']);
-    expect(bubbles()[0]!.text).toBe('line 250');
+    expect(bubbles()[0]!.text).toBe('line 390');
 
     // Scrolled to the top, the older ones come in above, and what was shown stays in place.
     const first = document.querySelector<HTMLElement>('.chat-row')!;
     panel().scrollTop = 0;
-    await expect.poll(() => bubbles().length).toBeGreaterThanOrEqual(402);
+    await expect.poll(() => bubbles().length).toBeGreaterThanOrEqual(262);
     await frames(2);
-    expect(bubbles()[0]!.text).toBe('line 50');
+    expect(bubbles()[0]!.text).toBe('line 190');
     expect(first.getBoundingClientRect().top).toBeGreaterThan(panel().getBoundingClientRect().top);
     await expect
       .poll(() => {
