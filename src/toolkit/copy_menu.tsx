@@ -109,7 +109,8 @@ export function useCopyMenu(text: () => string): CopyMenu {
     onPointerCancel: cancelPress,
     onClickCapture: (event) => {
       // The finger lifted after the menu opened: that is no tap on what lies under it.
-      if (pressOpened.current) {
+      const inMenu = (event.target as Element).closest('.parlix-copy-menu') !== null;
+      if (pressOpened.current && !inMenu) {
         pressOpened.current = false;
         event.preventDefault();
         event.stopPropagation();

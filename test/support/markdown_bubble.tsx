@@ -31,34 +31,40 @@ export function typeOnTicker(factory: TypedViewFactory, source: string): Typing 
   let limit = Infinity;
   let start: number | undefined;
   let reached: (() => void) | undefined;
-  onEveryFrame((now) => {
-    start ??= now;
-    const due = Math.min(Math.floor((now - start) / MS_PER_GRAPHEME + 0.5), limit);
-    while (shown < due && view.has(shown + 1)) shown++;
-    view.show(shown);
-    const done = shown >= limit || !view.has(shown + 1);
-    if (done) reached?.();
-    return !done;
-  });
+  let running = false;
+  const type = () => {
+    running = true;
+    onEveryFrame((now) => {
+      // Typing that goes on after a stop keeps its pace from where it stood.
+      start ??= now - shown * MS_PER_GRAPHEME;
+      const due = Math.min(Math.floor((now - start) / MS_PER_GRAPHEME + 0.5), limit);
+      while (shown < due && view.has(shown + 1)) shown++;
+      view.show(shown);
+      const done = shown >= limit || !view.has(shown + 1);
+      if (done) {
+        running = false;
+        start = undefined;
+        reached?.();
+      }
+      return !done;
+    });
+  };
+  type();
   return {
     view,
     element,
     shown: () => shown,
     until(count) {
       limit = count;
-      return new Promise((resolve) => (reached = resolve));
+      const promise = new Promise<void>((resolve) => (reached = resolve));
+      if (!running) type();
+      return promise;
     },
   };
 }
 
 /** A reply bubble: a typed view drawn whole, with the Copy menu on the bubble. */
-export function CopyableBubble({
-  source,
-  factory,
-}: {
-  source: string;
-  factory: TypedViewFactory;
-}) {
+export function CopyableBubble({ source, factory }: { source: string; factory: TypedViewFactory }) {
   const text = useRef<HTMLDivElement>(null);
   const { targetProps, menu } = useCopyMenu(() => source);
   useLayoutEffect(() => {
@@ -72,7 +78,11 @@ export function CopyableBubble({
   return (
     <div role="list">
       <div role="listitem" style={{ position: 'relative', width: 290 }}>
-        <div {...targetProps} className={`${targetProps.className} chat-bubble`} aria-label="Parlix">
+        <div
+          {...targetProps}
+          className={`${targetProps.className} chat-bubble`}
+          aria-label="Parlix"
+        >
           <div ref={text} />
           {menu}
         </div>

@@ -24,7 +24,10 @@ const THEMATIC_BREAK = /^ {0,3}([-*_])( *\1){2,} *$/;
 const isSpace = (c: string | undefined) => c === undefined || /\s/.test(c);
 const isWordChar = (c: string | undefined) => c !== undefined && /[\p{L}\p{N}]/u.test(c);
 
-/** Where the last paragraph starts, or -1 when the text ends inside a fenced code block. */
+/**
+ * Where the last paragraph starts; or, when the text ends inside a fenced code block, -1, or where
+ * its last line starts (as `-2 - start`) when that line may be the closing fence arriving.
+ */
 function lastParagraphStart(text: string): number {
   let fence: string | undefined;
   let start = 0;
@@ -40,10 +43,14 @@ function lastParagraphStart(text: string): number {
       }
     } else if (mark !== undefined) {
       fence = mark;
-    } else if (line.trim() === '') {
-      start = end === -1 ? text.length : end + 1;
+    } else if (end !== -1 && line.trim() === '') {
+      start = end + 1;
     }
-    if (end === -1) break;
+    if (end === -1) {
+      const closing = fence !== undefined && new RegExp(`^ {0,3}\\${fence[0]}*$`).test(line);
+      if (closing && lineStart < text.length) return -2 - lineStart;
+      break;
+    }
     lineStart = end + 1;
   }
   return fence === undefined ? start : -1;
@@ -112,6 +119,12 @@ function scan(text: string, from: number): Open[] {
       const link = stack.findLastIndex((open) => open.kind === 'link');
       if (link !== -1) {
         stack.length = link;
+        // The address may be about to come.
+        if (i + 1 === text.length) {
+          stack.push({ kind: 'dest', at: i + 1, size: 0 });
+          i++;
+          continue;
+        }
         if (text[i + 1] === '(') {
           stack.push({ kind: 'dest', at: i + 1, size: 1 });
           i += 2;
@@ -127,7 +140,9 @@ function scan(text: string, from: number): Open[] {
       const before = text[i - 1];
       const after = text[i + run];
       const underscore = c === '_';
-      const canOpen = !isSpace(after) && !(underscore && isWordChar(before));
+      // At the very end, what follows has not come yet: the run may still open.
+      const canOpen =
+        (after === undefined || !isSpace(after)) && !(underscore && isWordChar(before));
       const canClose = !isSpace(before) && !(underscore && isWordChar(after));
       let left = run;
       let at = i;
@@ -159,6 +174,8 @@ const CLOSERS: Record<Exclude<Open['kind'], 'dest' | 'link' | 'code'>, string> =
 
 export function healMarkdown(text: string): string {
   const from = lastParagraphStart(text);
+  // A closing fence is not drawn as a line of code while it arrives.
+  if (from < -1) return text.slice(0, -2 - from);
   if (from === -1 || from >= text.length) return text;
   const stack = scan(text, from);
   let healed = text;
@@ -183,5 +200,5 @@ export function healMarkdown(text: string): string {
       suffix += CLOSERS[open.kind];
     }
   }
-  return healed.trimEnd() === healed || suffix === '' ? healed + suffix : healed.trimEnd() + suffix;
+  return suffix === '' ? healed : healed.trimEnd() + suffix;
 }

@@ -212,7 +212,8 @@ class PlanBuilder {
     );
     if (token.rows.length > 0) {
       this.wrap('tbody', undefined, () => {
-        for (const row of token.rows) this.wrap('tr', undefined, () => row.forEach((c) => cell('td', c)));
+        for (const row of token.rows)
+          this.wrap('tr', undefined, () => row.forEach((c) => cell('td', c)));
       });
     }
     this.close();

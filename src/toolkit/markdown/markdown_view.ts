@@ -105,7 +105,8 @@ class Block {
         const take = Math.min(target - this.drawn, ends.length - this.partial);
         this.partial += take;
         this.drawn += take;
-        const shown = this.partial === ends.length ? step.text : step.text.slice(0, ends[this.partial - 1]);
+        const shown =
+          this.partial === ends.length ? step.text : step.text.slice(0, ends[this.partial - 1]);
         if (this.textNode === undefined) {
           this.textNode = document.createTextNode(shown);
           this.place(this.textNode, host);
@@ -234,7 +235,7 @@ class MarkdownView implements TypedView {
       // A reparse that draws fewer characters (an underline made a heading) types the rest again.
       this.shown -= Math.max(left, 0);
     }
-    this.blocks.push(...made);
+    for (const block of made) this.blocks.push(block);
     const settling = made.slice(0, lastOpen);
     for (const block of settling) this.settledTotal += block.total;
     this.settled += settling.length;
