@@ -1,5 +1,6 @@
 /** `npm run bench`: the benchmarks under bench/, run in Chromium; prints their figures and verdicts. */
 import { benchChatTyping, type ChatTypingFigures } from '../bench/chat_typing.ts';
+import { benchMarkdownTyping, type MarkdownTypingFigures } from '../bench/markdown_typing.ts';
 import { benchPictureMemory, type PictureMemoryFigures } from '../bench/picture_memory.ts';
 import { benchConversationFrames, type ConversationFigures } from '../bench/conversation_frames.ts';
 import { type BenchApp, FRAME_MS, withBuiltApp } from '../bench/harness.ts';
@@ -97,6 +98,37 @@ function printTyping(typing: ChatTypingFigures[]) {
   }
 }
 
+const BLOCKING_TARGET_MS = 100;
+
+function printMarkdown(markdown: MarkdownTypingFigures) {
+  console.log(
+    '\nMarkdown replies: main-thread work per typing frame (ms, median of windows), by Markdown bubbles beside it',
+  );
+  console.log('  bubbles    all   script  style+layout');
+  for (const row of markdown.rows) {
+    console.log(
+      `  ${String(row.bubbles).padStart(7)} ${fixed(row.taskMs, 2, 6)} ${fixed(row.scriptMs, 2, 8)} ${fixed(row.styleLayoutMs, 2, 13)}`,
+    );
+  }
+  const first = markdown.rows[0];
+  const last = markdown.rows.at(-1);
+  if (first && last) {
+    const ratio = last.taskMs / first.taskMs;
+    console.log(
+      `  ratio ${last.bubbles}:${first.bubbles}  ${ratio.toFixed(2)} (${verdict(ratio <= FRAME_TARGET_RATIO)} the target ${FRAME_TARGET_RATIO})`,
+    );
+  }
+  for (const row of markdown.huge) {
+    const worst = Math.max(row.longestTaskMs, row.longestFrameGapMs);
+    console.log(
+      `  a 1 MB reply typing, ${row.arrival}: longest task ${row.longestTaskMs.toFixed(0)} ms (0: none of 50 ms or more), longest gap between frames ${row.longestFrameGapMs.toFixed(0)} ms (${verdict(worst <= BLOCKING_TARGET_MS)} the target ${BLOCKING_TARGET_MS} ms)`,
+    );
+  }
+  console.log(
+    `  the 1 MB reply drawn whole at once (reduced motion): ${markdown.hugeWholeMs.toFixed(0)} ms`,
+  );
+}
+
 function printPictureMemory(memory: PictureMemoryFigures) {
   console.log(
     `\nImage screen: ten ${memory.pictureMiB.toFixed(1)} MiB 1024 × 1024 pictures sent as b64_json, shown in the grid`,
@@ -117,6 +149,7 @@ const sections: Record<string, (app: BenchApp) => Promise<void>> = {
   viewer: async (app) => printViewer(await benchViewer(app)),
   typing: async (app) => printTyping(await benchChatTyping(app)),
   pictures: async (app) => printPictureMemory(await benchPictureMemory(app)),
+  markdown: async (app) => printMarkdown(await benchMarkdownTyping(app)),
 };
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in sections));
