@@ -6,6 +6,8 @@ import { Model } from '../models/model';
 import { consolePrinter } from '../platform/logs/console_printer';
 import { errorLog } from '../platform/logs/error_log';
 import type { ScreenContext } from '../toolkit/navigation/screen_context';
+import { requestMessages, type ConversationMessage } from './chat_messages';
+import { ChatStreamReader, type StreamEnd } from './chat_stream';
 import { currentConnection, type Connection } from './connection';
 import { FAILURE_TEXT, errorMessage, failureStyleNotice } from './error_message';
 import {
@@ -13,6 +15,7 @@ import {
   type JsonBody,
   type JsonValue,
   type NetworkResponse,
+  type StreamedResponse,
 } from './network_client';
 import { isPictureAddress } from '../platform/pictures/picture_bytes';
 import { pictureObjectUrl } from './picture_data';
@@ -20,6 +23,13 @@ import { maskSecrets } from './secret_mask';
 
 export const TOKEN_LIMIT_TEXT =
   'The reply was cut off by the token limit before any text was written. Raise the token limit in Settings.';
+
+/** A streamed reply that broke after some text: the text stays, and this says it is not whole. */
+export const CUT_OFF_TEXT = 'The reply was cut off before it ended.';
+
+export function cutOffText(serviceWords: string | undefined): string {
+  return serviceWords === undefined ? CUT_OFF_TEXT : `The reply was cut off: ${serviceWords}`;
+}
 
 /** Longer plain-text bodies are pages or dumps rather than a message meant for the user. */
 const MAX_PLAIN_MESSAGE_LENGTH = 200;
@@ -169,42 +179,75 @@ function describeTransportError(error: TransportError, apiKey: string): string {
   return maskSecrets(lines.join('\n'), apiKey);
 }
 
+interface RunOptions {
+  /** The connection to use; the one in force now when not given. */
+  readonly connection?: Connection;
+  readonly signal?: AbortSignal;
+}
+
+/** A request that was stopped, or a reply that came after its request was stopped. */
+function wasAborted(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true;
+}
+
+/** The reply's list, read as the operation reads it, or the failure reported. */
+function decodeReply<T>(
+  context: ScreenContext,
+  current: Operation<T>,
+  response: NetworkResponse,
+  apiKey: string,
+): T[] {
+  try {
+    const reply = readReply(response);
+    consolePrinter.get().print(maskSecrets(JSON.stringify(reply, shortenPictureData), apiKey));
+    const records = decodeList(reply, current);
+    if (records.length > 0) printRecords(current.recordName, records.length);
+    return records;
+  } catch (error) {
+    if (!(error instanceof UnreadableReply)) throw error;
+    report(context, error, response, apiKey);
+    return [];
+  }
+}
+
+function printRecords(recordName: string, count: number): void {
+  consolePrinter
+    .get()
+    .print(`[${Array.from({ length: count }, () => `Instance of '${recordName}'`).join(', ')}]`);
+}
+
+/** A transport failure: logged, and the failure notice, which pops the asking screen. */
+function transportFailure(context: ScreenContext, error: RemoteException, apiKey: string): void {
+  const failure = error.transportError;
+  errorLog.get().error('Request failed', describeTransportError(failure, apiKey));
+  errorMessage(context, serviceMessage(failure.response, apiKey));
+}
+
 async function run<T>(
   context: ScreenContext,
   operation: (connection: Connection) => Operation<T>,
+  options: RunOptions = {},
 ): Promise<T[]> {
-  const connection = await currentConnection();
+  const connection = options.connection ?? (await currentConnection());
   const { apiKey } = connection;
   const current = operation(connection);
   const client = new NetworkClient({ apiKey });
   const url = `${connection.apiBaseUrl}${current.path}`;
-  let result: T[] = [];
-  let response: NetworkResponse | undefined;
+  const { signal } = options;
+  let response: NetworkResponse;
   try {
     response = await (current.body === undefined
-      ? client.get(url)
-      : client.post(url, current.body));
-    const reply = readReply(response);
-    consolePrinter.get().print(maskSecrets(JSON.stringify(reply, shortenPictureData), apiKey));
-    const records = decodeList(reply, current);
-    if (records.length > 0) {
-      consolePrinter
-        .get()
-        .print(`[${records.map(() => `Instance of '${current.recordName}'`).join(', ')}]`);
-      result = records;
-    }
+      ? client.get(url, { signal })
+      : client.post(url, current.body, { signal }));
   } catch (error) {
-    if (error instanceof RemoteException) {
-      const failure = error.transportError;
-      errorLog.get().error('Request failed', describeTransportError(failure, apiKey));
-      errorMessage(context, serviceMessage(failure.response, apiKey));
-    } else if (error instanceof UnreadableReply) {
-      report(context, error, response, apiKey);
-    } else {
-      throw error;
-    }
+    if (wasAborted(signal)) return [];
+    if (!(error instanceof RemoteException)) throw error;
+    transportFailure(context, error, apiKey);
+    return [];
   }
-  return result;
+  // Native HTTP cannot abort: a reply that comes after Stop is dropped here.
+  if (wasAborted(signal)) return [];
+  return decodeReply(context, current, response, apiKey);
 }
 
 const modelsOperation: Operation<Model> = {
@@ -225,7 +268,7 @@ export function submitGetModelsForm(context: ScreenContext): Promise<Model[]> {
   return run(context, () => modelsOperation);
 }
 
-/** The legacy endpoint: every choice's text is a reply bubble. */
+/** The legacy endpoint: the prompt alone, and every choice's text is a reply bubble. */
 function completionOperation(
   connection: Connection,
   prompt: string,
@@ -246,24 +289,39 @@ function completionOperation(
 }
 
 /**
- * Chat completions: the prompt is the one user message. No temperature is sent, since reasoning
- * models accept only their default; the token limit goes in the member the service reads.
+ * Chat completions: the conversation's newest earlier messages, then the prompt. No temperature
+ * is sent, since reasoning models accept only their default; the token limit goes in the member
+ * the service reads; a stream is asked for last, so the other members stand as without one.
  */
-function chatCompletionOperation(
+export function chatCompletionBody(
   connection: Connection,
   prompt: string,
   maxTokens: number,
-): Operation<Chat> {
+  earlier: readonly ConversationMessage[],
+  stream: boolean,
+): JsonBody {
+  const body = new Map<string, JsonValue>([
+    ['model', connection.chatModel],
+    [
+      'messages',
+      requestMessages(earlier, prompt, connection.messagesRemembered).map((message) => ({
+        role: message.role,
+        content: message.content,
+      })),
+    ],
+    [connection.tokenLimitMember, maxTokens],
+  ]);
+  if (stream) body.set('stream', true);
+  return body;
+}
+
+function chatCompletionOperation(body: JsonBody): Operation<Chat> {
   let cutBeforeText = false;
   return {
     path: 'chat/completions',
     listMember: 'choices',
     recordName: 'Chat',
-    body: new Map<string, JsonValue>([
-      ['model', connection.chatModel],
-      ['messages', [{ role: 'user', content: prompt }]],
-      [connection.tokenLimitMember, maxTokens],
-    ]),
+    body,
     skipsElements: true,
     decode: (choice) => {
       const content = isJsonObject(choice.message) ? choice.message.content : undefined;
@@ -278,17 +336,152 @@ function chatCompletionOperation(
   };
 }
 
-/** Asks for a completion of one prompt; every usable choice becomes a reply bubble. */
-export function submitGetChatsForm(
+export interface ChatSendOptions {
+  /** The conversation before this message, oldest first (chat completions only). */
+  readonly earlier?: readonly ConversationMessage[];
+  /** Stops the request; a stopped request shows no notice and yields nothing. */
+  readonly signal?: AbortSignal;
+  /**
+   * Where a streamed reply's text goes as it arrives: each choice by its index, with its whole
+   * text so far. Without it, replies come whole.
+   */
+  readonly onText?: (index: number, text: string) => void;
+}
+
+/**
+ * Asks for a reply to one message; every usable choice becomes a reply bubble. In chat mode the
+ * earlier messages go with it, and where the platform can read a stream and the user has not
+ * turned it off, the reply comes as it is written (through `onText`) and the list holds each
+ * choice's text as it ended.
+ */
+export async function submitGetChatsForm(
   context: ScreenContext,
   prompt: string,
   maxTokens: number,
+  options: ChatSendOptions = {},
 ): Promise<Chat[]> {
-  return run(context, (connection) =>
-    connection.chatEndpoint === 'chat/completions'
-      ? chatCompletionOperation(connection, prompt, maxTokens)
-      : completionOperation(connection, prompt, maxTokens),
-  );
+  const connection = await currentConnection();
+  const { signal, onText } = options;
+  if (connection.chatEndpoint !== 'chat/completions') {
+    return run(context, () => completionOperation(connection, prompt, maxTokens), {
+      connection,
+      signal,
+    });
+  }
+  const client = new NetworkClient({ apiKey: connection.apiKey });
+  const stream = connection.streamReplies && client.canStream && onText !== undefined;
+  const body = chatCompletionBody(connection, prompt, maxTokens, options.earlier ?? [], stream);
+  if (!stream) return run(context, () => chatCompletionOperation(body), { connection, signal });
+  return streamChatCompletion(context, connection, client, body, { signal, onText });
+}
+
+async function streamChatCompletion(
+  context: ScreenContext,
+  connection: Connection,
+  client: NetworkClient,
+  body: JsonBody,
+  { signal, onText }: Pick<ChatSendOptions, 'signal' | 'onText'>,
+): Promise<Chat[]> {
+  const { apiKey } = connection;
+  const url = `${connection.apiBaseUrl}chat/completions`;
+  let streamed: StreamedResponse;
+  try {
+    const result = await client.postStreaming(url, body, { signal });
+    if (wasAborted(signal)) return [];
+    // An error status, or a server that answered whole: read as any reply.
+    if (!result.streamed) {
+      return decodeReply(context, chatCompletionOperation(body), result.response, apiKey);
+    }
+    streamed = result.response;
+  } catch (error) {
+    if (wasAborted(signal)) return [];
+    if (!(error instanceof RemoteException)) throw error;
+    transportFailure(context, error, apiKey);
+    return [];
+  }
+
+  const reader = new ChatStreamReader(onText);
+  let end: StreamEnd | undefined;
+  let broken: RemoteException | undefined;
+  try {
+    for await (const piece of streamed.pieces) {
+      end = reader.feed(piece);
+      if (end !== undefined) break;
+    }
+    end ??= reader.finish();
+  } catch (error) {
+    if (wasAborted(signal)) return [];
+    if (!(error instanceof RemoteException)) throw error;
+    broken = error;
+  }
+  if (wasAborted(signal)) return [];
+  const replies = reader.texts
+    .filter((text) => text !== '')
+    .map((text) => new Chat(text, REPLY_CHAT));
+  if (replies.length > 0) printRecords('Chat', replies.length);
+  reportStreamEnd(context, reader, end, broken, apiKey);
+  return replies;
+}
+
+/** What the user is told of a stream that did not end well: before any text, as any failure. */
+function reportStreamEnd(
+  context: ScreenContext,
+  reader: ChatStreamReader,
+  end: StreamEnd | undefined,
+  broken: RemoteException | undefined,
+  apiKey: string,
+): void {
+  if (end?.kind === 'done' && reader.hasText) return;
+  if (!reader.hasText) {
+    if (broken !== undefined || end?.kind === 'cut') {
+      // Nothing came: as a request that failed in transport.
+      if (broken !== undefined) transportFailure(context, broken, apiKey);
+      else {
+        errorLog.get().error('Request failed', 'The stream ended before any reply came.');
+        errorMessage(context);
+      }
+      return;
+    }
+    const reason =
+      end?.kind === 'error'
+        ? 'the stream carries an error'
+        : end?.kind === 'unreadable'
+          ? `the stream is unreadable: ${end.reason}`
+          : 'the stream carries no text';
+    const cutByLimit = end?.kind === 'done' && reader.finishReasons.includes('length');
+    const words = end?.kind === 'error' ? end.message : undefined;
+    report(
+      context,
+      new UnreadableReply(
+        reason,
+        end?.kind === 'error' ? end.event : end?.kind === 'unreadable' ? end.data : '',
+        cutByLimit
+          ? TOKEN_LIMIT_TEXT
+          : words === undefined
+            ? undefined
+            : maskSecrets(words, apiKey),
+      ),
+      undefined,
+      apiKey,
+    );
+    return;
+  }
+  // Some text came: it stays, and the screen with it.
+  const words = end?.kind === 'error' ? end.message : undefined;
+  const detail =
+    broken !== undefined
+      ? describeTransportError(broken.transportError, apiKey)
+      : end?.kind === 'unreadable'
+        ? `${end.reason}: ${end.data}`
+        : end?.kind === 'error'
+          ? JSON.stringify(end.event)
+          : 'the stream ended without [DONE]';
+  errorLog.get().error('Reply cut off', maskSecrets(detail, apiKey));
+  if (context.isOnStack()) {
+    context.notices.show(
+      failureStyleNotice(cutOffText(words === undefined ? undefined : maskSecrets(words, apiKey))),
+    );
+  }
 }
 
 /** A picture given by address, if the address is one a picture may come from, or as base64. */

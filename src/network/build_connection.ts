@@ -1,5 +1,6 @@
 import { buildSettings } from '../config';
 import { preferences } from '../platform/preferences/preferences';
+import { DEFAULT_MESSAGES_REMEMBERED } from './chat_messages';
 import { STORED_MODEL_KEY, type Connection } from './connection';
 
 /** The connection the build alone gives, before anything the user stored. */
@@ -14,6 +15,8 @@ export function buildConnection(): Connection {
     imageCount: buildSettings.imageCount,
     tokenLimitMember: buildSettings.tokenLimitMember,
     allowInsecureHttp: buildSettings.allowInsecureHttp,
+    messagesRemembered: DEFAULT_MESSAGES_REMEMBERED,
+    streamReplies: true,
   };
 }
 

@@ -29,6 +29,10 @@ export interface Connection {
   readonly tokenLimitMember: TokenLimitMember;
   /** Lifts the rule that plain http is only for local addresses. */
   readonly allowInsecureHttp: boolean;
+  /** How many earlier messages of the conversation a chat-completions send carries. */
+  readonly messagesRemembered: number;
+  /** Whether chat completions are asked for as a stream, where the platform can read one. */
+  readonly streamReplies: boolean;
 }
 
 /** Where the values in force come from; the app's source layers stored values over the build's. */

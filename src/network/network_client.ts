@@ -1,7 +1,13 @@
 import { buildSettings } from '../config';
 import { consolePrinter } from '../platform/logs/console_printer';
 import { RemoteException, type TransportError, type TransportResponse } from '../errors/exceptions';
-import { platformTransport, type HttpReply, type HttpTransport } from './http_transport';
+import {
+  platformTransport,
+  type HttpExchange,
+  type HttpReply,
+  type HttpTransport,
+  type StreamingReply,
+} from './http_transport';
 import { noteKeyRefused } from './key_demand';
 import { maskSecrets } from './secret_mask';
 
@@ -13,6 +19,28 @@ export type JsonBody = ReadonlyMap<string, JsonValue>;
 
 export type NetworkResponse = TransportResponse;
 
+/** A 200 reply of server-sent events, read as it arrives. */
+export interface StreamedResponse {
+  readonly url: string;
+  readonly status: number;
+  readonly headers: Headers;
+  /**
+   * The body's text, piece by piece. Read once; the logging hook prints the whole body when the
+   * reading ends, however it ends. A connection that breaks raises RemoteException.
+   */
+  readonly pieces: AsyncIterable<string>;
+}
+
+/** What a request that may stream yields: the events as they come, or a whole reply. */
+export type MaybeStreamedResponse =
+  | { readonly streamed: true; readonly response: StreamedResponse }
+  | { readonly streamed: false; readonly response: NetworkResponse };
+
+export interface RequestOptions {
+  /** Aborts the request; an aborted request raises the abort's own error, not RemoteException. */
+  readonly signal?: AbortSignal;
+}
+
 const MAX_REDIRECTS = 2;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -23,6 +51,10 @@ export interface NetworkClientOptions {
   readonly apiKey?: string;
   /** The platform's HTTP; chosen by platform when not given. */
   readonly transport?: HttpTransport;
+}
+
+export function isEventStream(contentType: string | null): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'text/event-stream';
 }
 
 export function isJsonContentType(contentType: string | null): boolean {
@@ -73,12 +105,82 @@ export class NetworkClient {
     consolePrinter.get().print(maskSecrets(line, this.apiKey));
   };
 
-  get(url: string): Promise<NetworkResponse> {
-    return this.send('GET', url, undefined);
+  get(url: string, options: RequestOptions = {}): Promise<NetworkResponse> {
+    return this.send('GET', url, undefined, options.signal);
   }
 
-  post(url: string, data: JsonBody): Promise<NetworkResponse> {
-    return this.send('POST', url, encodeJsonBody(data));
+  post(url: string, data: JsonBody, options: RequestOptions = {}): Promise<NetworkResponse> {
+    return this.send('POST', url, encodeJsonBody(data), options.signal);
+  }
+
+  /** Whether this platform can read a body as it arrives (phones' native HTTP cannot). */
+  get canStream(): boolean {
+    return this.transport.stream !== undefined;
+  }
+
+  /**
+   * A POST whose 200 reply of server-sent events is read as it arrives; any other reply is read
+   * whole, as `post` reads it. Without streaming on this platform, it is `post`.
+   */
+  async postStreaming(
+    url: string,
+    data: JsonBody,
+    options: RequestOptions = {},
+  ): Promise<MaybeStreamedResponse> {
+    const stream = this.transport.stream;
+    if (stream === undefined) {
+      return { streamed: false, response: await this.post(url, data, options) };
+    }
+    const body = encodeJsonBody(data);
+    this.printLine('*** Request ***');
+    this.printLine(`uri: ${url}`);
+    try {
+      const reply = await this.exchange('POST', url, body, options.signal, (exchange) =>
+        stream(exchange),
+      );
+      if (reply.status === 200 && isEventStream(reply.headers.get('content-type'))) {
+        return { streamed: true, response: this.streamed(url, reply, options.signal) };
+      }
+      let text = '';
+      for await (const piece of reply.pieces) text += piece;
+      const response = this.decode('POST', url, { ...reply, text });
+      this.logResponse(response);
+      return { streamed: false, response };
+    } catch (error) {
+      throw this.failure('POST', url, error, options.signal);
+    }
+  }
+
+  /** The events as they come; the body is logged once the reading ends. */
+  private streamed(
+    url: string,
+    reply: StreamingReply,
+    signal: AbortSignal | undefined,
+  ): StreamedResponse {
+    const pieces = async function* (client: NetworkClient) {
+      let text = '';
+      let broken: RemoteException | undefined;
+      try {
+        for await (const piece of reply.pieces) {
+          text += piece;
+          yield piece;
+        }
+      } catch (error) {
+        // An abort is the caller's own doing; anything else broke the connection.
+        if (signal?.aborted === true) throw error;
+        broken = new RemoteException({
+          kind: 'connection',
+          request: { method: 'POST', url },
+          description: connectionDescription(error),
+          cause: error,
+        });
+        throw broken;
+      } finally {
+        client.logResponse({ url: reply.url, text });
+        if (broken !== undefined) client.logError(broken.transportError);
+      }
+    };
+    return { url: reply.url, status: reply.status, headers: reply.headers, pieces: pieces(this) };
   }
 
   private headers(body: string | undefined): [string, string][] {
@@ -90,12 +192,19 @@ export class NetworkClient {
     return headers;
   }
 
-  private async send(method: Method, url: string, body: string | undefined) {
+  private async send(
+    method: Method,
+    url: string,
+    body: string | undefined,
+    signal: AbortSignal | undefined,
+  ) {
     this.printLine('*** Request ***');
     this.printLine(`uri: ${url}`);
     try {
-      const response = await this.exchange(method, url, body);
-      if (response.status === 401) noteKeyRefused(url);
+      const reply = await this.exchange(method, url, body, signal, (exchange) =>
+        this.transport.send(exchange),
+      );
+      const response = this.decode(method, url, reply);
       if (method === 'GET' && (response.status < 200 || response.status > 299)) {
         throw new RemoteException({
           kind: 'badStatus',
@@ -107,40 +216,56 @@ export class NetworkClient {
       this.logResponse(response);
       return response;
     } catch (error) {
-      const remote =
-        error instanceof RemoteException
-          ? error
-          : new RemoteException({
-              kind: 'connection',
-              request: { method, url },
-              description: connectionDescription(error),
-              cause: error,
-            });
-      this.logError(remote.transportError);
-      throw remote;
+      throw this.failure(method, url, error, signal);
     }
   }
 
-  private async exchange(
+  /** A failure as the caller gets it: an abort as it is, anything else as RemoteException. */
+  private failure(
+    method: Method,
+    url: string,
+    error: unknown,
+    signal: AbortSignal | undefined,
+  ): unknown {
+    if (signal?.aborted === true && !(error instanceof RemoteException)) return error;
+    const remote =
+      error instanceof RemoteException
+        ? error
+        : new RemoteException({
+            kind: 'connection',
+            request: { method, url },
+            description: connectionDescription(error),
+            cause: error,
+          });
+    this.logError(remote.transportError);
+    return remote;
+  }
+
+  /** Sends the request and follows its redirects, counting them where the platform shows them. */
+  private async exchange<R extends Pick<HttpReply, 'status' | 'headers' | 'discard'>>(
     method: Method,
     url: string,
     body: string | undefined,
-  ): Promise<TransportResponse> {
+    signal: AbortSignal | undefined,
+    sendOne: (exchange: HttpExchange) => Promise<R>,
+  ): Promise<R> {
     const counting = this.transport.seesRedirects;
     let currentUrl = url;
     let currentMethod = method;
     let currentBody = body;
     for (let redirects = 0; ; redirects++) {
-      const reply = await this.transport.send({
+      const reply = await sendOne({
         method: currentMethod,
         url: currentUrl,
         headers: this.headers(currentBody),
         body: currentBody,
         followRedirects: !counting,
+        signal,
       });
       const location = reply.headers.get('location');
       if (!counting || !REDIRECT_STATUSES.has(reply.status) || location === null) {
-        return this.decode(method, url, reply);
+        if (reply.status === 401) noteKeyRefused(url);
+        return reply;
       }
       await reply.discard();
       if (redirects === MAX_REDIRECTS) {
@@ -159,7 +284,11 @@ export class NetworkClient {
     }
   }
 
-  private decode(method: Method, requestUrl: string, reply: HttpReply): TransportResponse {
+  private decode(
+    method: Method,
+    requestUrl: string,
+    reply: Pick<HttpReply, 'url' | 'status' | 'headers' | 'text'>,
+  ): TransportResponse {
     const text = reply.text;
     let data: unknown = text;
     if (text !== '' && isJsonContentType(reply.headers.get('content-type'))) {
@@ -190,7 +319,7 @@ export class NetworkClient {
     };
   }
 
-  private logResponse(response: TransportResponse): void {
+  private logResponse(response: Pick<TransportResponse, 'url' | 'text'>): void {
     this.printLine('*** Response ***');
     this.printLine(`uri: ${response.url}`);
     this.printBody(response.text);

@@ -3,6 +3,7 @@ import { keyStore } from '../platform/key_store/key_store';
 import { parseStoredInteger, type PreferenceStore } from '../platform/preferences/preference_store';
 import { preferences } from '../platform/preferences/preferences';
 import { buildConnection } from './build_connection';
+import { MAX_MESSAGES_REMEMBERED } from './chat_messages';
 import type { ChatEndpoint, Connection, TokenLimitMember } from './connection';
 import { wasKeyRefused } from './key_demand';
 import { rememberSecret } from './secret_mask';
@@ -19,6 +20,8 @@ export const SETTING_KEYS = {
   imageCount: 'service.imageCount',
   tokenLimitMember: 'service.tokenLimitMember',
   allowInsecureHttp: 'service.allowInsecureHttp',
+  messagesRemembered: 'chat.messagesRemembered',
+  streamReplies: 'chat.streamReplies',
 } as const;
 
 export const CHAT_ENDPOINTS: readonly ChatEndpoint[] = ['completions', 'chat/completions'];
@@ -137,6 +140,17 @@ export class ServiceSettings {
         build.tokenLimitMember,
       ),
       allowInsecureHttp,
+      messagesRemembered: pick(
+        'messagesRemembered',
+        (text) => {
+          const count = parseStoredInteger(text);
+          return count !== undefined && count >= 0 && count <= MAX_MESSAGES_REMEMBERED
+            ? count
+            : undefined;
+        },
+        build.messagesRemembered,
+      ),
+      streamReplies: pick('streamReplies', booleanText, build.streamReplies),
     };
     return { values, invalid };
   }
@@ -164,6 +178,8 @@ export class ServiceSettings {
       imageCount: values.imageCount,
       tokenLimitMember: values.tokenLimitMember,
       allowInsecureHttp: values.allowInsecureHttp,
+      messagesRemembered: values.messagesRemembered,
+      streamReplies: values.streamReplies,
     };
   }
 
@@ -213,6 +229,8 @@ export class ServiceSettings {
         [SETTING_KEYS.imageCount, String(values.imageCount)],
         [SETTING_KEYS.tokenLimitMember, values.tokenLimitMember],
         [SETTING_KEYS.allowInsecureHttp, String(values.allowInsecureHttp)],
+        [SETTING_KEYS.messagesRemembered, String(values.messagesRemembered)],
+        [SETTING_KEYS.streamReplies, String(values.streamReplies)],
       ];
       for (const [key, value] of entries) writes.push(store.setString(key, value));
     }

@@ -1,4 +1,4 @@
-import { arrowBack, arrowDown, ellipsisVertical, send } from 'ionicons/icons';
+import { arrowBack, arrowDown, createOutline, ellipsisVertical, send, stop } from 'ionicons/icons';
 import {
   memo,
   useEffect,
@@ -8,8 +8,10 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { Chat, USER_CHAT } from '../models/chat';
+import { REPLY_CHAT as REPLY, USER_CHAT } from '../models/chat';
 import { submitGetChatsForm } from '../network/api_services';
+import type { ChatEndpoint } from '../network/connection';
+import type { GrowingText } from '../toolkit/growing_text';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
@@ -17,9 +19,11 @@ import { useNoticeTop } from '../toolkit/notice_clearance';
 import { useNoticeAnchor } from '../toolkit/notice_host';
 import { prefersReducedMotion } from '../toolkit/reduced_motion';
 import { TypewriterText } from '../toolkit/typewriter_text';
+import { WritingDots } from '../toolkit/writing_dots';
 import { ChatSettingsSheet, SETTINGS_SHEET_CLASS } from './chat_settings_sheet';
+import { ReplyActivity, type ActivityState } from './chat_activity';
+import { Conversation, type ChatEntry, type Exchange } from './chat_conversation';
 import { ChatState } from './chat_state';
-import { prepareChatText } from './chat_text';
 import './chat_page.css';
 import {
   IonButton,
@@ -33,14 +37,10 @@ import {
 
 export const TYPEWRITER_MS_PER_CHARACTER = 40;
 
-/** The bubble's typed text. */
-function chatWidget(msg: string) {
+/** The bubble's typed text, prepared for display. */
+function chatWidget(text: GrowingText) {
   return (
-    <TypewriterText
-      className="chat-text"
-      text={prepareChatText(msg)}
-      msPerCluster={TYPEWRITER_MS_PER_CHARACTER}
-    />
+    <TypewriterText className="chat-text" text={text} msPerCluster={TYPEWRITER_MS_PER_CHARACTER} />
   );
 }
 
@@ -50,7 +50,13 @@ export function senderName(chat: number): string {
 }
 
 /** One bubble row; memoised, so a redraw of the list leaves the bubbles already shown alone. */
-const ChatBubbleRow = memo(function ChatBubbleRow({ chat, msg }: { chat: number; msg: string }) {
+const ChatBubbleRow = memo(function ChatBubbleRow({
+  chat,
+  text,
+}: {
+  chat: number;
+  text: GrowingText;
+}) {
   const side = chat === USER_CHAT ? 'user' : 'reply';
   // The bubble takes its direction from its own text (Arabic and Hebrew run right to left); the
   // sender's name has a direction of its own, so it does not decide the bubble's.
@@ -60,16 +66,29 @@ const ChatBubbleRow = memo(function ChatBubbleRow({ chat, msg }: { chat: number;
         <span className="parlix-visually-hidden" dir="ltr">
           {senderName(chat)}
         </span>
-        {chatWidget(msg)}
+        {chatWidget(text)}
       </div>
     </div>
   );
 });
 
-function _itemChat(chat: number, msg: string, index: number) {
-  // The list is only ever appended to, so a row's position is its identity.
-  return <ChatBubbleRow key={index} chat={chat} msg={msg} />;
+function _itemChat(entry: ChatEntry, index: number) {
+  // A conversation's list is only ever appended to, so a row's position is its identity.
+  return <ChatBubbleRow key={index} chat={entry.chat} text={entry.text} />;
 }
+
+/** Stands at the end of the list while a reply has yet to write its first word. */
+function WritingRow() {
+  return (
+    <div role="listitem" className="chat-row chat-row-reply">
+      <div className="chat-writing">
+        <WritingDots label={WRITING_TEXT} />
+      </div>
+    </div>
+  );
+}
+
+export const WRITING_TEXT = 'Parlix is writing';
 
 /**
  * Rows go in blocks of this many: a block out of view is skipped by layout and paint as a whole
@@ -83,10 +102,10 @@ export const ROWS_PER_BLOCK = 100;
  * no part of the list as a screen reader reads it: the rows are the list's items.
  */
 const ChatBlock = memo(
-  function ChatBlock({ entries, first }: { entries: readonly Chat[]; first: number }) {
+  function ChatBlock({ entries, first }: { entries: readonly ChatEntry[]; first: number }) {
     return (
       <div className="chat-block" role="none">
-        {entries.map((entry, i) => _itemChat(entry.chat, entry.msg, first + i))}
+        {entries.map((entry, i) => _itemChat(entry, first + i))}
       </div>
     );
   },
@@ -96,31 +115,37 @@ const ChatBlock = memo(
     before.entries.every((entry, i) => entry === after.entries[i]),
 );
 
-function chats(chatList: readonly Chat[]) {
+function chats(chatList: readonly ChatEntry[], conversationId: number, writing: boolean) {
   const blocks: number[] = [];
   for (let first = 0; first < chatList.length; first += ROWS_PER_BLOCK) blocks.push(first);
   return (
     <div role="list" className="chat-list" aria-label="Conversation">
       {blocks.map((first) => (
         <ChatBlock
-          key={first}
+          key={`${conversationId}:${first}`}
           first={first}
           entries={chatList.slice(first, first + ROWS_PER_BLOCK)}
         />
       ))}
+      {writing && <WritingRow />}
     </div>
   );
 }
 
-function _bodyChat(chatList: readonly Chat[], panelRef: RefObject<HTMLDivElement | null>) {
+function _bodyChat(
+  chatList: readonly ChatEntry[],
+  conversationId: number,
+  writing: boolean,
+  panelRef: RefObject<HTMLDivElement | null>,
+) {
   return (
     <div ref={panelRef} className="chat-panel">
-      {chats(chatList)}
+      {chats(chatList, conversationId, writing)}
     </div>
   );
 }
 
-function _topChat(onBack: () => void, onMoreOptions: () => void) {
+function _topChat(onBack: () => void, onNewConversation: () => void, onMoreOptions: () => void) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -131,6 +156,9 @@ function _topChat(onBack: () => void, onMoreOptions: () => void) {
         </IonButtons>
         <ScreenTitle className="parlix-screen-title">Parlix</ScreenTitle>
         <IonButtons slot="end">
+          <IonButton aria-label="New conversation" onClick={onNewConversation}>
+            <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+          </IonButton>
           <IonButton aria-label="More options" onClick={onMoreOptions}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
@@ -144,6 +172,7 @@ function _formChat(
   textController: RefObject<HTMLIonInputElement | null>,
   noticeAnchor: Ref<HTMLDivElement>,
   onSend: () => void,
+  onStop: (() => void) | undefined,
 ) {
   // Not inside a form and with no key handler: the keyboard's action key does not send.
   // The field's own name: the send button sits inside its label and would lend it "Send".
@@ -156,6 +185,18 @@ function _formChat(
         aria-label="Message"
         placeholder="Type your message..."
       >
+        {onStop !== undefined && (
+          <IonButton
+            slot="end"
+            aria-label="Stop"
+            className="chat-stop"
+            fill="clear"
+            onPointerDown={(event) => event.preventDefault()}
+            onClick={onStop}
+          >
+            <IonIcon slot="icon-only" icon={stop} aria-hidden="true" />
+          </IonButton>
+        )}
         <IonButton
           slot="end"
           aria-label="Send"
@@ -191,24 +232,46 @@ function newestIsBelowView(panel: HTMLElement | null): boolean {
 
 const CHIP_GAP = 8;
 
-/** The conversation with the completion service; each bubble types itself out. */
+/**
+ * The conversation with the completion service; each bubble types itself out. In chat mode every
+ * send carries the conversation so far, and a reply streams into its bubble as it is written.
+ */
 export function ChatPage() {
   const context = useScreenContext();
   const navigator = useNavigator();
   const [state] = useState(() => new ChatState());
-  const [chatList, setChatList] = useState<readonly Chat[]>([]);
+  const [conversation, setConversation] = useState(() => new Conversation(0));
+  const [chatList, setChatList] = useState<readonly ChatEntry[]>([]);
   const [announcement, setAnnouncement] = useState<Announcement>({ id: 0, texts: [] });
   const [newMessages, setNewMessages] = useState(false);
+  const [activity, setActivity] = useState<ActivityState>({ waiting: false, busy: false });
+  const [replies] = useState(() => new ReplyActivity(setActivity));
   const panelRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const noticeTop = useNoticeTop();
   const noticeAnchor = useNoticeAnchor();
 
+  const append = (entries: readonly ChatEntry[]) => {
+    if (entries.length === 0) return;
+    setChatList((list) => [...list, ...entries]);
+  };
+
+  const announce = (exchange: Exchange) => {
+    const texts = exchange.replies
+      .map((reply) => reply.entry.text.kept)
+      .filter((text) => text !== '')
+      .map((text) => `${senderName(REPLY)}: ${text}`);
+    if (texts.length > 0) setAnnouncement((last) => ({ id: last.id + 1, texts }));
+  };
+
   useEffect(() => {
     // Neither is waited for: the screen is usable at once.
     void state.getModels(context);
     void state.initPrefs();
-  }, [state, context]);
+    void state.readChatEndpoint();
+    // Leaving the screen stops what it asked for.
+    return () => replies.abortAll();
+  }, [state, context, replies]);
 
   // The list never scrolls by itself: a bubble added out of sight is pointed out instead.
   useLayoutEffect(() => {
@@ -244,15 +307,46 @@ export function ChatPage() {
 
   const sendMessage = async () => {
     const message = state.takeMessage();
-    setChatList((list) => [...list, new Chat(message, USER_CHAT)]);
-    const replies = await submitGetChatsForm(context, message, state.maxTokens);
-    // A reply for a screen that has closed has nowhere to go.
-    if (!context.isOnStack() || replies.length === 0) return;
-    setChatList((list) => [...list, ...replies]);
-    setAnnouncement((last) => ({
-      id: last.id + 1,
-      texts: replies.map((chat) => `${senderName(chat.chat)}: ${prepareChatText(chat.msg)}`),
-    }));
+    const mode: ChatEndpoint = state.chatEndpoint;
+    const earlier = conversation.messages();
+    const exchange = conversation.begin(message, mode);
+    append([exchange.entry]);
+    const signal = replies.start(exchange);
+    const records = await submitGetChatsForm(context, message, state.maxTokens, {
+      earlier,
+      signal,
+      onText: (index, text) => {
+        if (signal.aborted || !context.isOnStack()) return;
+        const added = exchange.receive(index, text);
+        // The first text also takes the writing indicator away.
+        replies.watch(added);
+        append(added);
+      },
+    });
+    void state.readChatEndpoint();
+    // A reply for a screen that has closed, or one that was stopped, has nowhere to go.
+    if (signal.aborted || !context.isOnStack()) return;
+    if (exchange.streamed) exchange.end();
+    else {
+      const added = exchange.complete(records.map((chat) => chat.msg));
+      replies.watch(added);
+      append(added);
+    }
+    replies.finish(exchange);
+    announce(exchange);
+  };
+
+  const stopReplies = () => {
+    // A stopped stream is announced as far as it had typed (one that ended was announced then).
+    for (const exchange of replies.stopAll()) announce(exchange);
+  };
+
+  const newConversation = () => {
+    replies.stopAll();
+    setConversation(new Conversation(conversation.id + 1));
+    setChatList([]);
+    setNewMessages(false);
+    setAnnouncement((last) => ({ id: last.id + 1, texts: [] }));
   };
 
   const openSettings = () => {
@@ -276,10 +370,15 @@ export function ChatPage() {
 
   return (
     <>
-      {_topChat(() => navigator.pop(), openSettings)}
+      {_topChat(() => navigator.pop(), newConversation, openSettings)}
       <IonContent ref={contentRef} scrollY={false}>
-        {_bodyChat(chatList, panelRef)}
-        {_formChat(state.textController, noticeAnchor, () => void sendMessage())}
+        {_bodyChat(chatList, conversation.id, activity.waiting, panelRef)}
+        {_formChat(
+          state.textController,
+          noticeAnchor,
+          () => void sendMessage(),
+          activity.busy ? stopReplies : undefined,
+        )}
         {newMessages && (
           <button type="button" ref={chipRef} className="chat-new-messages" onClick={showNewest}>
             <IonIcon icon={arrowDown} aria-hidden="true" />
@@ -290,6 +389,7 @@ export function ChatPage() {
           {announcement.texts.map((text, index) => (
             <p key={`${announcement.id}:${index}`}>{text}</p>
           ))}
+          {activity.waiting && <p>{WRITING_TEXT}</p>}
         </div>
       </IonContent>
     </>

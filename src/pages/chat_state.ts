@@ -1,6 +1,8 @@
 import { createRef } from 'react';
+import { buildSettings } from '../config';
 import type { Model } from '../models/model';
 import { submitGetModelsForm } from '../network/api_services';
+import { currentConnection, type ChatEndpoint } from '../network/connection';
 import type { PreferenceStore } from '../platform/preferences/preference_store';
 import { preferences } from '../platform/preferences/preferences';
 import type { ScreenContext } from '../toolkit/navigation/screen_context';
@@ -27,6 +29,8 @@ export class ChatState {
   modelList: readonly Model[] = [];
   /** Unset until `initPrefs` has the store. */
   prefs: PreferenceStore | undefined;
+  /** The endpoint in force when last read: how the user's next bubble is prepared. */
+  chatEndpoint: ChatEndpoint = buildSettings.chatEndpoint;
   /** The input field, which holds what the user has typed (typing redraws nothing else). */
   readonly textController = createRef<HTMLIonInputElement>();
 
@@ -46,6 +50,11 @@ export class ChatState {
   /** Nothing on the screen shows the models, so their arrival redraws nothing. */
   async getModels(context: ScreenContext): Promise<void> {
     this.modelList = await submitGetModelsForm(context);
+  }
+
+  /** Reads the endpoint in force; a request reads it again for itself when it is made. */
+  async readChatEndpoint(): Promise<void> {
+    this.chatEndpoint = (await currentConnection()).chatEndpoint;
   }
 
   async initPrefs(): Promise<void> {

@@ -1,7 +1,13 @@
-/** A bubble's text as it is typed out: the first pair of line feeds, wherever it is, is dropped. */
-export function prepareChatText(msg: string): string {
+import type { ChatEndpoint } from '../network/connection';
+
+/**
+ * A bubble's text as it is typed out. The legacy completions start their text with a pair of line
+ * feeds, so there the first pair, wherever it is, is dropped; chat replies use "\n\n" for their
+ * own paragraph breaks, so there only the line feeds before the text go.
+ */
+export function prepareChatText(msg: string, mode: ChatEndpoint): string {
   // A string pattern replaces the first occurrence only, as wanted.
-  return msg.replace('\n\n', '');
+  return mode === 'completions' ? msg.replace('\n\n', '') : msg.replace(/^\n+/, '');
 }
 
 /** Rounds half up (250.5 → 251), as the token slider does with its continuous value. */

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { checkServiceAddress } from '../service_address';
+import { MAX_MESSAGES_REMEMBERED } from '../network/chat_messages';
 import type { ChatEndpoint, TokenLimitMember } from '../network/connection';
 import { checkConnection, type ConnectionOutcome } from '../network/connection_check';
 import { failureStyleNotice } from '../network/error_message';
@@ -38,10 +39,13 @@ import {
 
 const IMAGE_SIZE = /^(\d{1,5}x\d{1,5}|auto)$/;
 
-type Draft = Omit<ServiceValues, 'imageCount'> & { imageCount: string };
+type Draft = Omit<ServiceValues, 'imageCount' | 'messagesRemembered'> & {
+  imageCount: string;
+  messagesRemembered: string;
+};
 
 /** The fields that Save can find wrong. */
-type CheckedField = 'apiBaseUrl' | 'chatModel' | 'imageSize' | 'imageCount';
+type CheckedField = 'apiBaseUrl' | 'chatModel' | 'messagesRemembered' | 'imageSize' | 'imageCount';
 
 /** Names a checked field's element, for the focus to find it. */
 const CHECKED_FIELD = 'data-checked-field';
@@ -52,7 +56,11 @@ interface Problem {
 }
 
 function draftOf(values: ServiceValues): Draft {
-  return { ...values, imageCount: String(values.imageCount) };
+  return {
+    ...values,
+    imageCount: String(values.imageCount),
+    messagesRemembered: String(values.messagesRemembered),
+  };
 }
 
 /** The draft as values to store, or what is wrong with it and where. */
@@ -69,6 +77,20 @@ function checked(draft: Draft): { values: ServiceValues } | { problem: Problem }
       problem: {
         field: 'chatModel',
         text: 'Chat model: name one, or pick one after Test connection.',
+      },
+    };
+  }
+  const remembered = Number(draft.messagesRemembered.trim());
+  if (
+    draft.messagesRemembered.trim() === '' ||
+    !Number.isInteger(remembered) ||
+    remembered < 0 ||
+    remembered > MAX_MESSAGES_REMEMBERED
+  ) {
+    return {
+      problem: {
+        field: 'messagesRemembered',
+        text: `Messages remembered: a whole number from 0 to ${MAX_MESSAGES_REMEMBERED}.`,
       },
     };
   }
@@ -95,6 +117,7 @@ function checked(draft: Draft): { values: ServiceValues } | { problem: Problem }
       imageModel: draft.imageModel.trim(),
       imageSize: draft.imageSize.trim(),
       imageCount: count,
+      messagesRemembered: remembered,
     },
   };
 }
@@ -370,6 +393,34 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
               ))}
             </IonSelect>
           </IonItem>
+          <IonItem>
+            <IonInput
+              {...checkedField('messagesRemembered')}
+              label="Messages remembered"
+              labelPlacement="stacked"
+              type="number"
+              min={0}
+              max={MAX_MESSAGES_REMEMBERED}
+              helperText="Earlier messages sent with each new one (chat/completions); 0 sends only the new message."
+              value={draft.messagesRemembered}
+              onIonInput={(event) => change({ messagesRemembered: text(event) })}
+            />
+          </IonItem>
+          <IonItem>
+            <IonToggle
+              checked={draft.streamReplies}
+              onIonChange={(event) => change({ streamReplies: event.detail.checked })}
+            >
+              Stream replies
+            </IonToggle>
+          </IonItem>
+          {Capacitor.isNativePlatform() && (
+            <IonItem lines="none">
+              <IonNote className="service-settings-note">
+                On this phone replies still come whole, once they are written.
+              </IonNote>
+            </IonItem>
+          )}
         </IonList>
 
         <IonList inset>

@@ -1,55 +1,139 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { onEveryFrame } from './frame_ticker';
-import { graphemeText, typedClusterCount } from './grapheme_text';
+import { GrowingText } from './growing_text';
+import { plainTypedView } from './plain_typed_view';
 import { prefersReducedMotion } from './reduced_motion';
+import type { TypedViewFactory } from './typed_view';
 
 export interface TypewriterTextProps {
-  readonly text: string;
+  /** A whole text, or one that grows while it is typed (a reply streaming in). */
+  readonly text: string | GrowingText;
   readonly msPerCluster: number;
   readonly className?: string;
+  /** How the text is drawn; plain text unless given. */
+  readonly view?: TypedViewFactory;
 }
 
 /**
  * Types `text` out once, one grapheme cluster every `msPerCluster`, from when it is first shown;
- * no cursor, no repeat, no tap action. The typing writes the text node directly, so it never
- * re-renders through React, and a finished text leaves the frame loop.
+ * no cursor, no repeat, no tap action. A text that is whole when first shown types as the animation of old
+ * did (cluster k at (k - ½) × msPerCluster); a growing one shows its first cluster as soon as it is there, and
+ * each next one `msPerCluster` after the one before or as soon as it arrives if later, never in
+ * a burst to catch up. The typing draws into the element directly, so it never re-renders through
+ * React, and a text with nothing left to type leaves the frame loop until more comes.
  *
- * Assistive technology reads the whole text, once, from a hidden copy: the typed text changes every
- * frame and would be read cut off. Where less motion is asked for, the text shows whole at once.
+ * Assistive technology reads the text, whole, from a hidden copy: the typed text changes every
+ * frame and would be read cut off. Where less motion is asked for, the text shows as it comes.
  */
 export const TypewriterText = memo(function TypewriterText({
   text,
   msPerCluster,
   className,
+  view = plainTypedView,
 }: TypewriterTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
+  const copyRef = useRef<HTMLSpanElement>(null);
 
   useLayoutEffect(() => {
     const element = ref.current;
-    if (element === null) return;
-    if (prefersReducedMotion()) {
-      element.textContent = text;
-      return;
+    const copy = copyRef.current;
+    if (element === null || copy === null) return;
+    const growing = typeof text === 'string' ? GrowingText.whole(text) : text;
+    const typed = view(element);
+    typed.setSource(growing.text);
+    copy.textContent = growing.text;
+    if (growing.stopped) {
+      // Stopped before it was first drawn: it holds what it kept.
+      typed.setSource(growing.kept);
+      typed.show(Infinity);
+      copy.textContent = growing.kept;
+      return () => typed.dispose();
     }
-    const clusters = graphemeText(text);
-    element.textContent = '';
-    if (clusters.count === 0) return;
-    const start = performance.now();
+    const reduced = prefersReducedMotion();
+    // A text that is whole when first shown keeps the old rounding (the first cluster after half
+    // a step); one that grows shows its first cluster at once.
+    const whole = growing.ended;
     let shown = 0;
-    return onEveryFrame((now) => {
-      const count = typedClusterCount(now - start, clusters.count, msPerCluster);
-      if (count !== shown) {
-        shown = count;
-        element.textContent = clusters.prefix(count);
+    let nextDue = performance.now() + (whole ? msPerCluster / 2 : 0);
+    let arrivedAt = nextDue;
+    let waiting = false;
+    let leaveFrames: (() => void) | undefined;
+
+    const finishedTyping = () => growing.ended && !typed.has(shown + 1);
+
+    const step = (now: number): boolean => {
+      for (;;) {
+        if (!typed.has(shown + 1)) {
+          waiting = true;
+          break;
+        }
+        if (waiting) {
+          nextDue = Math.max(nextDue, arrivedAt);
+          waiting = false;
+        }
+        if (nextDue > now) break;
+        shown++;
+        nextDue += msPerCluster;
       }
-      return count < clusters.count;
+      typed.show(shown);
+      if (finishedTyping()) {
+        leaveFrames = undefined;
+        growing.markTyped();
+        return false;
+      }
+      // Nothing to type until more text comes: out of the frame loop until then.
+      if (waiting) {
+        leaveFrames = undefined;
+        return false;
+      }
+      return true;
+    };
+
+    const run = () => {
+      if (reduced) {
+        typed.show(Infinity);
+        if (growing.ended) growing.markTyped();
+        return;
+      }
+      if (leaveFrames !== undefined) return;
+      const now = performance.now();
+      // The first cluster of a growing text is drawn in the frame it arrives for.
+      if (step(now)) leaveFrames = onEveryFrame(step);
+    };
+
+    const unsubscribe = growing.subscribe((change) => {
+      if (change === 'text') {
+        typed.setSource(growing.text);
+        copy.textContent = growing.text;
+        arrivedAt = performance.now();
+        run();
+      } else if (change === 'end') {
+        run();
+      } else if (change === 'stop') {
+        leaveFrames?.();
+        leaveFrames = undefined;
+        const kept = typed.shownSource();
+        growing.keep(kept);
+        copy.textContent = kept;
+      }
     });
-  }, [text, msPerCluster]);
+    if (whole && !reduced) {
+      // Nothing shows before the first half step: start from the frames.
+      leaveFrames = onEveryFrame(step);
+    } else {
+      run();
+    }
+    return () => {
+      unsubscribe();
+      leaveFrames?.();
+      typed.dispose();
+    };
+  }, [text, msPerCluster, view]);
 
   return (
     <>
       <span ref={ref} className={className} aria-hidden="true" />
-      <span className="parlix-visually-hidden">{text}</span>
+      <span ref={copyRef} className="parlix-visually-hidden" />
     </>
   );
 });

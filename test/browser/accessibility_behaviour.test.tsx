@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { cdp, page, userEvent } from 'vitest/browser';
 import { FAILURE_TEXT } from '../../src/network/error_message';
 import { HomePage } from '../../src/pages/home_page';
+import { WRITING_TEXT } from '../../src/pages/chat_page';
 import { adSdk } from '../../src/platform/ads/ad_sdk';
 import { createBrowserAdSdk } from '../../src/platform/ads/browser_ad_sdk';
 import { FakeAdSdk } from '../../src/platform/ads/fake_ad_sdk';
@@ -88,8 +89,9 @@ describe('the conversation as assistive technology reads it', () => {
     );
     observer.observe(liveRegion(), { childList: true });
 
+    // Each wait for a reply is announced once, politely, before the reply itself.
     await sendMessage('Hello');
-    await expect.poll(() => announced).toEqual([`Parlix: ${hebrew}`]);
+    await expect.poll(() => announced).toEqual([WRITING_TEXT, `Parlix: ${hebrew}`]);
     // Still typing, yet read whole: the typed text is hidden from assistive technology.
     expect(bubbles()[1]!.text.length).toBeLessThan(hebrew.length);
     const list = page.getByRole('list', { name: 'Conversation' });
@@ -106,7 +108,13 @@ describe('the conversation as assistive technology reads it', () => {
     await expect.poll(() => items()).toHaveLength(5);
     await expect
       .poll(() => announced)
-      .toEqual([`Parlix: ${hebrew}`, 'Parlix: First choice', 'Parlix: Second choice']);
+      .toEqual([
+        WRITING_TEXT,
+        `Parlix: ${hebrew}`,
+        WRITING_TEXT,
+        'Parlix: First choice',
+        'Parlix: Second choice',
+      ]);
     // Only the latest replies stay in the region.
     expect(accessibleText(liveRegion())).toBe('Parlix: First choice Parlix: Second choice');
     observer.disconnect();

@@ -1,16 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { prepareChatText, roundHalfUp } from '../../src/pages/chat_text';
 
-describe('a bubble drops the first pair of line feeds, and only that one', () => {
+describe("a bubble's text as it is typed", () => {
+  // completions: the first pair of line feeds goes, wherever it is; chat: only leading line feeds.
   it.each([
-    ['\n\nHello', 'Hello'],
-    ['Hello\n\nworld', 'Helloworld'],
-    ['one\n\n\ntwo', 'one\ntwo'],
-    ['a\n\nb\n\nc', 'ab\n\nc'],
-    ['a\nb', 'a\nb'],
-    ['', ''],
-  ])('%j is shown as %j', (msg, shown) => {
-    expect(prepareChatText(msg)).toBe(shown);
+    ['\n\nHello', 'Hello', 'Hello'],
+    ['Hello\n\nworld', 'Helloworld', 'Hello\n\nworld'],
+    ['one\n\n\ntwo', 'one\ntwo', 'one\n\n\ntwo'],
+    ['a\n\nb\n\nc', 'ab\n\nc', 'a\n\nb\n\nc'],
+    [
+      '\n\n\nSure!\n\nHere are the steps',
+      '\nSure!\n\nHere are the steps',
+      'Sure!\n\nHere are the steps',
+    ],
+    ['\nx', '\nx', 'x'],
+    [' \n\nx', ' x', ' \n\nx'],
+    ['a\nb', 'a\nb', 'a\nb'],
+    ['', '', ''],
+  ])('%j: completions %j, chat %j', (msg, completions, chat) => {
+    expect(prepareChatText(msg, 'completions')).toBe(completions);
+    expect(prepareChatText(msg, 'chat/completions')).toBe(chat);
   });
 });
 

@@ -88,6 +88,8 @@ describe('the values in force', () => {
         [SETTING_KEYS.imageCount]: '0',
         [SETTING_KEYS.tokenLimitMember]: 'max_completion_tokens',
         [SETTING_KEYS.imageSize]: 'big',
+        [SETTING_KEYS.messagesRemembered]: '3',
+        [SETTING_KEYS.streamReplies]: 'yes',
       },
       'sk-stored-key-0000',
     );
@@ -101,6 +103,8 @@ describe('the values in force', () => {
       imageCount: 10,
       tokenLimitMember: 'max_completion_tokens',
       allowInsecureHttp: false,
+      messagesRemembered: 3,
+      streamReplies: true,
     });
     expect(settings.takeIgnoredNotice()).toMatch(/could not be read/);
     expect(settings.takeIgnoredNotice()).toBeUndefined();
