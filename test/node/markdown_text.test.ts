@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { healMarkdown, PENDING_HREF } from '../../src/toolkit/markdown/markdown_heal';
+import { markdownWords } from '../../src/toolkit/markdown/markdown_words';
 
 const pending = `(${PENDING_HREF})`;
 
@@ -37,5 +38,34 @@ describe('completing a Markdown text that is still arriving', () => {
     ['only the last paragraph is looked at', '*a\n\nb **c', '*a\n\nb **c**'],
   ])('%s', (_name, text, healed) => {
     expect(healMarkdown(text)).toBe(healed ?? text);
+  });
+});
+
+describe('a reply in words, for screen readers', () => {
+  it.each([
+    [
+      'headings, emphasis and code lose their markers',
+      '## Steps\n\n**Note:** run `npm ci` *now*',
+      'Steps\n\nNote: run npm ci now',
+    ],
+    [
+      'lists lose their bullets and boxes, keep their numbers',
+      '- a\n- [x] done\n1. one',
+      'a\ndone\n1. one',
+    ],
+    [
+      'links and pictures keep their words',
+      'see [the docs](https://a.example) ![a cat](x.png)',
+      'see the docs image: a cat',
+    ],
+    ['a table reads row by row', '| a | b |\n|---|:-:|\n| 1 | 2 |', 'a, b\n1, 2'],
+    [
+      'a code block keeps its lines, not its fences',
+      '```ts\nconst snake_case = 1;\n```',
+      'const snake_case = 1;',
+    ],
+    ['character references are characters', 'Fish &amp; chips', 'Fish & chips'],
+  ])('%s', (_name, source, words) => {
+    expect(markdownWords(source)).toBe(words);
   });
 });
