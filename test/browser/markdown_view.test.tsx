@@ -228,6 +228,22 @@ describe('typing a reply', () => {
     expect(structure(element)).toBe(structure(drawnAgain(source)));
   });
 
+  it('types one grapheme at a time, never splitting one', () => {
+    const source = 'A family 👨‍👩‍👧, a cafe\u0301 and **a flag 🇫🇷**\n\n- thumbs 👍🏽';
+    const whole = drawn(source).textContent;
+    const segmenter = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
+    const clusters = [...segmenter.segment(whole)].map(({ segment }) => segment);
+    const element = document.createElement('div');
+    const view = createMarkdownView(element);
+    view.setSource(source);
+    for (let count = 1; count <= clusters.length; count++) {
+      expect(view.has(count)).toBe(true);
+      view.show(count);
+      expect(element.textContent).toBe(clusters.slice(0, count).join(''));
+    }
+    expect(view.has(clusters.length + 1)).toBe(false);
+  });
+
   it('keeps, when stopped, the source of what was drawn', async () => {
     const typing = typeOnTicker(createMarkdownView, STEPS_REPLY);
     await typing.until(30);

@@ -14,25 +14,29 @@ const PARSE_WINDOW = 4096;
 
 const segmenter = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
 
-/** Where each grapheme of `text` ends, in code units. */
-function clusterEnds(text: string): number[] {
+/** Text in which every code unit is a grapheme of its own. */
+const ONE_UNIT_GRAPHEMES = /^[\x20-\x7e\n\t]*$/;
+
+/** Where each grapheme of `text` ends, in code units; null where each code unit is one. */
+function clusterEnds(text: string): number[] | null {
+  if (ONE_UNIT_GRAPHEMES.test(text)) return null;
   const ends: number[] = [];
   for (const { index, segment } of segmenter.segment(text)) ends.push(index + segment.length);
   return ends;
 }
 
 /** How many characters each step types: a text its graphemes, an element without text one. */
-function stepCounts(steps: readonly Step[]): { counts: number[]; ends: (number[] | undefined)[] } {
+function stepCounts(steps: readonly Step[]): { counts: number[]; ends: (number[] | null)[] } {
   const counts: number[] = [];
-  const ends: (number[] | undefined)[] = [];
+  const ends: (number[] | null)[] = [];
   for (const step of steps) {
     if (step.kind === 'text') {
       const stepEnds = clusterEnds(step.text);
-      counts.push(stepEnds.length);
+      counts.push(stepEnds?.length ?? step.text.length);
       ends.push(stepEnds);
     } else {
       counts.push(step.kind === 'mark' ? 1 : 0);
-      ends.push(undefined);
+      ends.push(null);
     }
   }
   return { counts, ends };
@@ -41,7 +45,7 @@ function stepCounts(steps: readonly Step[]): { counts: number[]; ends: (number[]
 /** One top-level block: its steps, and how far they have been drawn. */
 class Block {
   readonly total: number;
-  private ends: (number[] | undefined)[];
+  private ends: (number[] | null)[];
   drawn = 0;
   root: HTMLElement | undefined;
   private next = 0;
@@ -101,18 +105,21 @@ class Block {
         this.drawn++;
         this.next++;
       } else {
-        const ends = this.ends[this.next] as number[];
-        const take = Math.min(target - this.drawn, ends.length - this.partial);
+        const ends = this.ends[this.next] ?? null;
+        const count = ends?.length ?? step.text.length;
+        const take = Math.min(target - this.drawn, count - this.partial);
         this.partial += take;
         this.drawn += take;
         const shown =
-          this.partial === ends.length ? step.text : step.text.slice(0, ends[this.partial - 1]);
+          this.partial === count
+            ? step.text
+            : step.text.slice(0, ends === null ? this.partial : ends[this.partial - 1]);
         if (this.textNode === undefined) {
           this.textNode = document.createTextNode(shown);
           this.place(this.textNode, host);
         } else this.textNode.data = shown;
         if (step.sourceAt !== undefined) this.reach = step.sourceAt + shown.length;
-        if (this.partial < ends.length) break;
+        if (this.partial < count) break;
         this.textNode = undefined;
         this.partial = 0;
         this.next++;
