@@ -40,7 +40,11 @@ export const SAMPLE_REPLY = [
 ].join('\n');
 
 export interface MarkdownTypingFigures {
-  rows: { bubbles: number; taskMs: number; scriptMs: number; styleLayoutMs: number }[];
+  rows: {
+    bubbles: number;
+    typing: { taskMs: number; scriptMs: number; styleLayoutMs: number };
+    scrolling: { taskMs: number; scriptMs: number; styleLayoutMs: number };
+  }[];
   /** The longest task and the longest gap between frames while a 1 MB reply types, ms. */
   huge: { arrival: string; longestTaskMs: number; longestFrameGapMs: number }[];
   /** Drawing the 1 MB reply whole at once (reduced motion), ms. */
@@ -52,6 +56,8 @@ type Bench = {
     fill(reply: string, count: number): void;
     type(reply: string, chunk?: number): void;
     drawWhole(reply: string): number;
+    scroll(): void;
+    stopScrolling(): void;
   };
 };
 
@@ -170,17 +176,20 @@ export async function benchMarkdownTyping(app: BenchApp): Promise<MarkdownTyping
       );
       await cdp.send('Performance.enable');
       await countFrames(page, 500);
+      await page.evaluate(() => (window as unknown as Bench).markdownBench.scroll());
+      const scrolling = await perFrame(page, cdp);
+      await page.evaluate(() => (window as unknown as Bench).markdownBench.stopScrolling());
       await page.evaluate(
         (reply) => (window as unknown as Bench).markdownBench.type(reply),
         typingReply,
       );
-      const cost = await perFrame(page, cdp);
-      rows.push({
-        bubbles: size,
+      const typing = await perFrame(page, cdp);
+      const figures = (cost: { task: number; script: number; styleLayout: number }) => ({
         taskMs: cost.task,
         scriptMs: cost.script,
         styleLayoutMs: cost.styleLayout,
       });
+      rows.push({ bubbles: size, typing: figures(typing), scrolling: figures(scrolling) });
       await context.close();
     }
 

@@ -102,20 +102,23 @@ const BLOCKING_TARGET_MS = 100;
 
 function printMarkdown(markdown: MarkdownTypingFigures) {
   console.log(
-    '\nMarkdown replies: main-thread work per typing frame (ms, median of windows), by Markdown bubbles beside it',
+    '\nMarkdown replies: main-thread work per frame (ms, median of windows) while one types and while the list scrolls, by Markdown bubbles in the list',
   );
-  console.log('  bubbles    all   script  style+layout');
+  console.log('  bubbles   typing: all script style+layout   scrolling: all script style+layout');
+  const cells = (cost: MarkdownTypingFigures['rows'][number]['typing']) =>
+    `${fixed(cost.taskMs, 2, 6)} ${fixed(cost.scriptMs, 2, 6)} ${fixed(cost.styleLayoutMs, 2, 12)}`;
   for (const row of markdown.rows) {
     console.log(
-      `  ${String(row.bubbles).padStart(7)} ${fixed(row.taskMs, 2, 6)} ${fixed(row.scriptMs, 2, 8)} ${fixed(row.styleLayoutMs, 2, 13)}`,
+      `  ${String(row.bubbles).padStart(7)}      ${cells(row.typing)}          ${cells(row.scrolling)}`,
     );
   }
   const first = markdown.rows[0];
   const last = markdown.rows.at(-1);
   if (first && last) {
-    const ratio = last.taskMs / first.taskMs;
+    const typing = last.typing.taskMs / first.typing.taskMs;
+    const scrolling = last.scrolling.taskMs / first.scrolling.taskMs;
     console.log(
-      `  ratio ${last.bubbles}:${first.bubbles}  ${ratio.toFixed(2)} (${verdict(ratio <= FRAME_TARGET_RATIO)} the target ${FRAME_TARGET_RATIO})`,
+      `  ratio ${last.bubbles}:${first.bubbles}  typing ${typing.toFixed(2)} (${verdict(typing <= FRAME_TARGET_RATIO)} the target ${FRAME_TARGET_RATIO}), scrolling ${scrolling.toFixed(2)} (${verdict(scrolling <= FRAME_TARGET_RATIO)})`,
     );
   }
   for (const row of markdown.huge) {

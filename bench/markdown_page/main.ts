@@ -28,11 +28,11 @@ function bubble(): HTMLElement {
   return text;
 }
 
-/** `count` bubbles of `reply`, drawn whole. */
+/** `count` bubbles of `reply`, drawn whole; the first is four times as long, so that even two scroll. */
 function fill(reply: string, count: number) {
   for (let index = 0; index < count; index++) {
     const view = createMarkdownView(bubble());
-    view.setSource(reply);
+    view.setSource(index === 0 ? reply.repeat(4) : reply);
     view.show(Infinity);
     view.dispose();
   }
@@ -63,6 +63,23 @@ function type(reply: string, chunk?: number) {
   });
 }
 
+/** Scrolls the conversation to and fro, one step a frame, until `stop` is called. */
+function scroll(): () => void {
+  let step = 24;
+  return onEveryFrame(() => {
+    if (
+      panel.scrollTop + panel.clientHeight + step > panel.scrollHeight ||
+      panel.scrollTop + step < 0
+    ) {
+      step = -step;
+    }
+    panel.scrollTop += step;
+    return true;
+  });
+}
+
+let stopScrolling: (() => void) | undefined;
+
 /** Draws `reply` whole at once, as under reduced motion; returns how long it took (ms). */
 function drawWhole(reply: string): number {
   const began = performance.now();
@@ -72,4 +89,12 @@ function drawWhole(reply: string): number {
   return performance.now() - began;
 }
 
-Object.assign(window, { markdownBench: { fill, type, drawWhole } });
+Object.assign(window, {
+  markdownBench: {
+    fill,
+    type,
+    drawWhole,
+    scroll: () => (stopScrolling = scroll()),
+    stopScrolling: () => stopScrolling?.(),
+  },
+});
