@@ -51,12 +51,15 @@ export const TypewriterText = memo(function TypewriterText({
     const growing = typeof text === 'string' ? GrowingText.whole(text) : text;
     const typed = view(element);
     element.setAttribute('aria-hidden', 'true');
+    // What is drawn may hold controls (a code block's Copy, links): out of reach while it types.
+    element.inert = readsDrawn;
     typed.setSource(growing.text);
     copy.textContent = spoken(growing.text);
     /** Nothing moves any more: a drawn structure is read as it stands, in place of the copy. */
     const settle = () => {
       if (!readsDrawn) return;
       element.removeAttribute('aria-hidden');
+      element.inert = false;
       copy.textContent = '';
     };
     if (growing.stopped) {
