@@ -77,6 +77,9 @@ it('draws a reply as its structure, read as such once typed; the user bubble sta
     .toBe('Parlix: Plan\n\nRead the README\nRun it\n\na, b\n1, 2\n\nconsole.log(1);');
   expect(await seriousViolations()).toEqual([]);
 
-  await reply.getByRole('button', { name: 'Copy code' }).click();
+  const copyCode = reply.getByRole('button', { name: 'Copy code' });
+  const box = copyCode.element().getBoundingClientRect();
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  await copyCode.click();
   expect(copied.written).toEqual(['console.log(1);']);
 });
