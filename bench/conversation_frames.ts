@@ -1,10 +1,18 @@
 /**
- * Main-thread work per frame on the chat screen, by length of the conversation, while a reply types
- * itself out and while the conversation scrolls; and the frames dropped meanwhile.
+ * Main-thread work per frame on the chat screen, by length of the conversation, while a reply
+ * streams in and types itself out and while the conversation scrolls; and the frames dropped
+ * meanwhile.
  */
 import type { CDPSession, Page } from 'playwright';
 import type { StandIn } from '../stand-in/server.ts';
-import { type BenchApp, FRAME_MS, median, phonePage, visiblePage } from './harness.ts';
+import {
+  type BenchApp,
+  FRAME_MS,
+  median,
+  phonePage,
+  startInChatMode,
+  visiblePage,
+} from './harness.ts';
 
 /** Bubbles in the conversation (the shortest has two: a message and its reply). */
 export const FRAME_SIZES = [2, 1000, 10000] as const;
@@ -107,10 +115,10 @@ async function send(page: Page, text: string) {
 /** A message, a tall reply and size - 2 short ones (at least the tall one), all typed out. */
 async function fillConversation(page: Page, standIn: StandIn, size: number) {
   const choices = Array.from({ length: Math.max(1, size - 1) }, (_, index) => ({
-    text: index === 0 ? TALL_REPLY : 'ok',
     index,
+    message: { role: 'assistant', content: index === 0 ? TALL_REPLY : 'ok' },
   }));
-  standIn.script('POST', 'completions', { json: { choices } });
+  standIn.script('POST', 'chat/completions', { json: { choices } });
   await send(page, 'x');
   await page.waitForFunction(
     ({ expected, first }) => {
@@ -129,6 +137,7 @@ async function fillConversation(page: Page, standIn: StandIn, size: number) {
 async function measure(app: BenchApp, size: number): Promise<ConversationFigures> {
   const { context, page, cdp } = await phonePage(app);
   app.standIn.reset();
+  await startInChatMode(app, context, { stream: true });
   await page.goto(`${app.origin}/`);
   await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
   await visiblePage(page).getByRole('heading', { name: 'Parlix' }).waitFor();
@@ -139,14 +148,15 @@ async function measure(app: BenchApp, size: number): Promise<ConversationFigures
 
   const scrolling = await activity(page, cdp, true);
 
-  // A long reply types itself out at the end of the conversation, in view.
+  // A long reply streams in and types itself out at the end of the conversation, in view: its
+  // words come faster than it types, as a model's do.
   await page.evaluate(() => {
     const panel = document.querySelector<HTMLElement>(
       'ion-nav > .ion-page:not(.ion-page-hidden) .chat-panel',
     );
     if (panel !== null) panel.scrollTop = panel.scrollHeight;
   });
-  app.standIn.script('POST', 'completions', { json: { choices: [{ text: 'a'.repeat(5000) }] } });
+  app.standIn.setStream({ text: 'a '.repeat(2500), tokensPerSecond: 40 });
   await send(page, 'y');
   await page.waitForFunction(
     (index) => (document.querySelectorAll('.chat-text')[index]?.textContent?.length ?? 0) > 0,

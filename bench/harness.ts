@@ -68,3 +68,32 @@ export function median(values: readonly number[]): number {
 /** The page that is showing: Ionic keeps covered pages in the DOM, hidden. */
 export const visiblePage = (page: Page) =>
   page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+/** The chat model the benchmarks' chat mode asks the stand-in's vendor personality for. */
+export const BENCH_CHAT_MODEL = 'gpt-5.4-mini';
+
+/**
+ * Pages of `context` start with the service settings a user of today's vendor stores: chat
+ * completions, streamed or not; the stand-in then speaks as that vendor.
+ */
+export async function startInChatMode(
+  app: BenchApp,
+  context: BrowserContext,
+  { stream }: { stream: boolean },
+): Promise<void> {
+  app.standIn.setPersonality('vendor');
+  await context.addInitScript(
+    ({ model, streamed }) => {
+      const stored: Record<string, string> = {
+        'service.chatEndpoint': 'chat/completions',
+        'service.tokenLimitMember': 'max_completion_tokens',
+        model,
+        'chat.streamReplies': String(streamed),
+      };
+      for (const [key, value] of Object.entries(stored)) {
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+      }
+    },
+    { model: BENCH_CHAT_MODEL, streamed: stream },
+  );
+}

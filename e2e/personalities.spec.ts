@@ -138,6 +138,50 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
       expect(JSON.parse(sent.at(-1)!.body).model).toBe(settings().PARLIX_COMPLETION_MODEL);
     });
 
+    if (appSettingsFor(name, '').PARLIX_CHAT_ENDPOINT === 'chat/completions') {
+      test('a conversation: the reply streams in, and a follow-up carries what was said', async ({
+        page,
+      }) => {
+        await page.goto(`${standIn.origin}/`);
+        await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
+        const chat = visiblePage(page);
+        const status = chat.getByRole('status');
+        await chat.getByPlaceholder('Type your message...').fill('My name is Ana');
+        await chat.getByRole('button', { name: 'Send' }).click();
+        await expect(status).toContainText('You wrote: My name is Ana');
+        await chat.getByPlaceholder('Type your message...').fill('What is my name?');
+        await chat.getByRole('button', { name: 'Send' }).click();
+        await expect(status).toContainText('It remembers 2 earlier messages.');
+        const bodies = standIn
+          .requests()
+          .filter((request) => request.path === '/v1/chat/completions')
+          .map((request) => JSON.parse(request.body) as { messages: unknown[]; stream: boolean });
+        expect(bodies.map((body) => [body.messages.length, body.stream])).toEqual([
+          [1, true],
+          [3, true],
+        ]);
+      });
+    }
+
+    if (name === 'vendor') {
+      test('Stop ends the stream where it stands', async ({ page }) => {
+        standIn.setStream({ tokensPerSecond: 4 });
+        await page.goto(`${standIn.origin}/`);
+        await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
+        const chat = visiblePage(page);
+        await chat.getByPlaceholder('Type your message...').fill('Tell me a story');
+        await chat.getByRole('button', { name: 'Send' }).click();
+        const reply = chat.locator('.chat-bubble-reply .chat-text');
+        await expect(reply).toHaveText(/^This reply/);
+        await chat.getByRole('button', { name: 'Stop' }).click();
+        await expect(chat.getByRole('button', { name: 'Stop' })).toHaveCount(0);
+        await expect.poll(() => standIn.requests().at(-1)?.clientClosed).toBe(true);
+        const kept = await reply.textContent();
+        expect(kept!.length).toBeLessThan(40);
+        await expect(chat.getByRole('status')).toHaveText(`Parlix: ${kept}`);
+      });
+    }
+
     test('Test connection says what the server answers: the right key, a wrong one', async ({
       page,
     }) => {

@@ -1,6 +1,12 @@
 /** `npm run bench`: the benchmarks under bench/, run in Chromium; prints their figures and verdicts. */
 import { benchChatTyping, type ChatTypingFigures } from '../bench/chat_typing.ts';
 import { benchMarkdownTyping, type MarkdownTypingFigures } from '../bench/markdown_typing.ts';
+import {
+  benchFirstCharacter,
+  FIRST_TOKEN_DELAY_MS,
+  TOKENS_PER_SECOND,
+  type FirstCharacterFigures,
+} from '../bench/first_character.ts';
 import { benchPictureMemory, type PictureMemoryFigures } from '../bench/picture_memory.ts';
 import { benchConversationFrames, type ConversationFigures } from '../bench/conversation_frames.ts';
 import { type BenchApp, FRAME_MS, withBuiltApp } from '../bench/harness.ts';
@@ -132,6 +138,22 @@ function printMarkdown(markdown: MarkdownTypingFigures) {
   );
 }
 
+function printFirstCharacter(figures: FirstCharacterFigures[]) {
+  console.log(
+    `\nChat screen: Send to the first typed character (the service's first token ${FIRST_TOKEN_DELAY_MS / 1000} s after the request, then ${TOKENS_PER_SECOND} tokens/s; median ms)`,
+  );
+  console.log('  bubbles  reply     send→first char   first token→drawn');
+  for (const row of figures) {
+    const frames = row.firstTokenToDrawnMs / FRAME_MS;
+    console.log(
+      `  ${String(row.bubbles).padStart(7)}  ${(row.stream ? 'streamed' : 'whole').padEnd(8)}  ${fixed(row.sendToFirstCharMs, 0, 8)} ms       ${fixed(row.firstTokenToDrawnMs, 0, 6)} ms = ${frames.toFixed(1)} frames` +
+        (row.stream
+          ? ` (target ≤ 1 frame: ${verdict(frames <= 1)})`
+          : ' (waits for the last token)'),
+    );
+  }
+}
+
 function printPictureMemory(memory: PictureMemoryFigures) {
   console.log(
     `\nImage screen: ten ${memory.pictureMiB.toFixed(1)} MiB 1024 × 1024 pictures sent as b64_json, shown in the grid`,
@@ -151,6 +173,7 @@ const sections: Record<string, (app: BenchApp) => Promise<void>> = {
   frames: async (app) => printFrames(await benchConversationFrames(app)),
   viewer: async (app) => printViewer(await benchViewer(app)),
   typing: async (app) => printTyping(await benchChatTyping(app)),
+  'first-character': async (app) => printFirstCharacter(await benchFirstCharacter(app)),
   pictures: async (app) => printPictureMemory(await benchPictureMemory(app)),
   markdown: async (app) => printMarkdown(await benchMarkdownTyping(app)),
 };

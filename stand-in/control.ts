@@ -7,8 +7,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { CONTROL_PREFIX, CONTROL_TOKEN_COOKIE, CONTROL_TOKEN_HEADER } from './control_names.ts';
 import { readBody, refuseLargeBody, send } from './http.ts';
+import { isPersonalityName, type PersonalityName } from './personalities/index.ts';
 import type { RecordedRequest } from './recorder.ts';
 import type { ScriptedAnswer } from './scripting.ts';
+import { readStreamScript, type StreamScript } from './streaming.ts';
 
 export { CONTROL_PREFIX };
 
@@ -17,6 +19,11 @@ export interface Controls {
   script(method: string, path: string, ...answers: ScriptedAnswer[]): void;
   requests(): RecordedRequest[];
   setImageDelay(ms: number): void;
+  /** How every streamed answer is paced and broken, until the next call or reset(). */
+  setStream(options: StreamScript): void;
+  /** Speak as another server (dialect and model listing) until reset(). */
+  setPersonality(name: PersonalityName): void;
+  /** Clears scripts, the log, delays and the stream script; back to the starting personality. */
   reset(): void;
 }
 
@@ -81,6 +88,14 @@ export async function answerControl(
     );
   } else if (command === 'image-delay') {
     controls.setImageDelay(Number(input.ms ?? 0));
+  } else if (command === 'stream') {
+    const script = readStreamScript(input);
+    if (typeof script === 'string') return send(res, { status: 400, text: script });
+    controls.setStream(script);
+  } else if (command === 'personality') {
+    const name = String(input.name);
+    if (!isPersonalityName(name)) return send(res, { status: 400, text: `No personality ${name}` });
+    controls.setPersonality(name);
   } else if (command === 'reset') {
     controls.reset();
   } else {

@@ -82,6 +82,45 @@ export function headerPairs(req: IncomingMessage): [string, string][] {
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const cutByStandIn = new WeakSet<ServerResponse>();
+
+/** Drops the connection on purpose (a scripted fault), so that it is not taken for the client's. */
+export function cutConnection(res: ServerResponse) {
+  cutByStandIn.add(res);
+  res.socket?.destroy();
+}
+
+/**
+ * Calls `onGone` when the client closes the connection before the answer was finished; `signal`
+ * aborts then too, so that delays and streams stop at once.
+ */
+export function watchClient(res: ServerResponse, onGone: () => void): AbortSignal {
+  const gone = new AbortController();
+  res.once('close', () => {
+    if (res.writableFinished || cutByStandIn.has(res)) return;
+    gone.abort();
+    onGone();
+  });
+  return gone.signal;
+}
+
+/** Waits `ms`; false when `signal` aborted first. */
+export async function pause(ms: number, signal: AbortSignal): Promise<boolean> {
+  if (signal.aborted) return false;
+  if (ms <= 0) return true;
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', stop);
+      resolve(true);
+    }, ms);
+    const stop = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    signal.addEventListener('abort', stop, { once: true });
+  });
+}
+
 export function hash(text: string): number {
   let h = 2166136261;
   for (const char of text) h = Math.imul(h ^ (char.codePointAt(0) ?? 0), 16777619) >>> 0;

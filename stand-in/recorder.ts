@@ -14,20 +14,25 @@ export interface RecordedRequest {
   body: string;
   /** The whole body's length, also when `body` was cut. */
   bodyBytes: number;
+  /** Set once the client closed the connection before the stand-in finished its answer. */
+  clientClosed?: boolean;
 }
 
 export class RequestRecorder {
   #entries: RecordedRequest[] = [];
 
-  record(req: IncomingMessage, path: string, body: Buffer = Buffer.alloc(0)) {
-    this.#entries.push({
+  /** Records the request; the entry is returned so that what happens later can be noted on it. */
+  record(req: IncomingMessage, path: string, body: Buffer = Buffer.alloc(0)): RecordedRequest {
+    const entry: RecordedRequest = {
       method: req.method ?? '',
       path,
       headers: headerPairs(req),
       body: body.subarray(0, LOGGED_BODY_BYTES).toString('utf8'),
       bodyBytes: body.length,
-    });
+    };
+    this.#entries.push(entry);
     if (this.#entries.length > LOG_LIMIT) this.#entries.splice(0, this.#entries.length - LOG_LIMIT);
+    return entry;
   }
 
   list(): RecordedRequest[] {

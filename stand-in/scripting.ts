@@ -1,6 +1,6 @@
 /** Scripted answers: used once each, in order, per method and path; redirect chains hop here. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { send, sleep } from './http.ts';
+import { cutConnection, pause, send } from './http.ts';
 
 export const HOP_PREFIX = '/stand-in/hops/';
 const API_PREFIX = '/v1/';
@@ -19,6 +19,13 @@ export interface ScriptedAnswer {
   redirectStatus?: number;
   /** Cut the connection before answering, or after half of the body. */
   drop?: 'before-answer' | 'mid-body';
+  /**
+   * The body as separate writes, each after its delay, in place of `body`/`json` (no
+   * content-length): an event split across reads, keep-alive comments, a malformed event.
+   */
+  chunks?: { text: string; delayMs?: number }[];
+  /** Cut the connection after the last chunk instead of ending the body. */
+  dropAfterChunks?: true;
 }
 
 export class Scripts {
@@ -42,8 +49,14 @@ export class Scripts {
     this.#hops.clear();
   }
 
-  async answer(req: IncomingMessage, res: ServerResponse, answer: ScriptedAnswer) {
-    if (answer.delayMs) await sleep(answer.delayMs);
+  /** `gone` aborts when the client has closed the connection: nothing more is written then. */
+  async answer(
+    _req: IncomingMessage,
+    res: ServerResponse,
+    answer: ScriptedAnswer,
+    gone: AbortSignal = new AbortController().signal,
+  ) {
+    if (!(await pause(answer.delayMs ?? 0, gone))) return;
     if ((answer.redirects ?? 0) > 0) {
       const id = String(this.#hopCounter++);
       this.#hops.set(id, { answer, remaining: (answer.redirects ?? 0) - 1 });
@@ -52,9 +65,10 @@ export class Scripts {
       return;
     }
     if (answer.drop === 'before-answer') {
-      req.socket.destroy();
+      cutConnection(res);
       return;
     }
+    if (answer.chunks !== undefined) return this.#answerInChunks(res, answer, gone);
     const body =
       answer.bodyBase64 !== undefined
         ? Buffer.from(answer.bodyBase64, 'base64')
@@ -68,10 +82,27 @@ export class Scripts {
     });
     if (answer.drop === 'mid-body') {
       res.write(body.subarray(0, Math.floor(body.length / 2)));
-      setTimeout(() => req.socket.destroy(), 20);
+      setTimeout(() => cutConnection(res), 20);
       return;
     }
     res.end(body);
+  }
+
+  async #answerInChunks(res: ServerResponse, answer: ScriptedAnswer, gone: AbortSignal) {
+    res.writeHead(answer.status ?? 200, { ...answer.headers });
+    res.flushHeaders();
+    const chunks = answer.chunks ?? [];
+    for (const [i, chunk] of chunks.entries()) {
+      if (!(await pause(chunk.delayMs ?? 0, gone))) return;
+      // The connection goes once the last write has left, so that the client reads all of it.
+      const last = i === chunks.length - 1;
+      res.write(chunk.text, last && answer.dropAfterChunks ? () => cutConnection(res) : undefined);
+    }
+    if (answer.dropAfterChunks) {
+      if (chunks.length === 0) cutConnection(res);
+      return;
+    }
+    res.end();
   }
 
   /** The next step of a redirect chain started by `answer`. */

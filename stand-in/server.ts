@@ -9,16 +9,17 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerControl, CONTROL_PREFIX, type Controls } from './control.ts';
-import { readBody, refuseLargeBody, send, sleep } from './http.ts';
+import { pause, readBody, refuseLargeBody, send, watchClient } from './http.ts';
 import { answerApi } from './personalities/compatible_api.ts';
 import { PERSONALITIES, STAND_IN_KEY, type PersonalityName } from './personalities/index.ts';
 import { servePicture } from './pictures.ts';
 import { RequestRecorder, type RecordedRequest } from './recorder.ts';
 import { HOP_PREFIX, Scripts, type ScriptedAnswer } from './scripting.ts';
 import { serveStatic } from './static_files.ts';
+import { streamShapeOf, wholeAnswerDelayMs, writeStream, type StreamScript } from './streaming.ts';
 
 export { STAND_IN_KEY };
-export type { RecordedRequest, ScriptedAnswer };
+export type { RecordedRequest, ScriptedAnswer, StreamScript };
 export type { PersonalityName };
 
 const API_PREFIX = '/v1/';
@@ -46,8 +47,16 @@ export interface StandIn extends Controls {
   close(): Promise<void>;
 }
 
+/** The tokens a completion answer says it wrote; undefined for any other answer. */
+function completionTokens(answer: { status: number; json?: unknown }): number | undefined {
+  const usage = (answer.json as { usage?: { completion_tokens?: unknown } } | undefined)?.usage;
+  const tokens = usage?.completion_tokens;
+  return answer.status === 200 && typeof tokens === 'number' ? tokens : undefined;
+}
+
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const dialect = PERSONALITIES[options.personality ?? 'classic'];
+  const startedAs = options.personality ?? 'classic';
+  let dialect = PERSONALITIES[startedAs];
   const config = {
     apiKey: options.apiKey ?? STAND_IN_KEY,
     models: options.models ?? dialect.defaultModels,
@@ -56,6 +65,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const scripts = new Scripts();
   const recorder = new RequestRecorder();
   let imageDelayMs = 0;
+  let streamScript: StreamScript = {};
+
+  const becomes = (name: PersonalityName, models?: readonly string[]) => {
+    dialect = PERSONALITIES[name];
+    config.models = models ?? dialect.defaultModels;
+  };
 
   const controls: Controls = {
     script: (method, path, ...answers) => scripts.add(method, path, ...answers),
@@ -63,10 +78,16 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     setImageDelay: (ms) => {
       imageDelayMs = ms;
     },
+    setStream: (script) => {
+      streamScript = { ...script };
+    },
+    setPersonality: (name) => becomes(name),
     reset: () => {
       scripts.clear();
       recorder.clear();
       imageDelayMs = 0;
+      streamScript = {};
+      becomes(startedAs, options.models);
     },
   };
 
@@ -85,6 +106,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     res: ServerResponse,
     path: string,
     route: 'api' | 'picture',
+    startedAt: number,
   ) {
     const method = req.method ?? 'GET';
     const origin = req.headers.origin;
@@ -99,28 +121,38 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }
     const read = await readBody(req);
     if (!read.ok) return refuseLargeBody(req, res);
-    recorder.record(req, path, read.body);
+    const entry = recorder.record(req, path, read.body);
+    const gone = watchClient(res, () => {
+      entry.clientClosed = true;
+    });
     const scripted = scripts.take(method, path);
-    if (scripted !== undefined) return scripts.answer(req, res, scripted);
+    if (scripted !== undefined) return scripts.answer(req, res, scripted, gone);
     if (route === 'picture') {
-      if (imageDelayMs > 0) await sleep(imageDelayMs);
+      if (!(await pause(imageDelayMs, gone))) return;
       return servePicture(res, path.slice(dialect.picturePrefix?.length ?? 0), {});
     }
-    send(
-      res,
-      answerApi(dialect, config, {
-        method,
-        operation: path.slice(API_PREFIX.length),
-        path,
-        authorization: req.headers.authorization,
-        body: read.body,
-        origin: `http://${req.headers.host ?? '127.0.0.1'}`,
-        now: Math.floor(Date.now() / 1000),
-      }),
-    );
+    const answer = answerApi(dialect, config, {
+      method,
+      operation: path.slice(API_PREFIX.length),
+      path,
+      authorization: req.headers.authorization,
+      body: read.body,
+      origin: `http://${req.headers.host ?? '127.0.0.1'}`,
+      now: Math.floor(Date.now() / 1000),
+    });
+    if ('stream' in answer) {
+      return writeStream(res, answer.stream, streamShapeOf(dialect), streamScript, startedAt, gone);
+    }
+    const tokens = completionTokens(answer);
+    if (tokens !== undefined) {
+      const held = wholeAnswerDelayMs(streamScript, tokens) - (performance.now() - startedAt);
+      if (held > 0 && !(await pause(held, gone))) return;
+    }
+    send(res, answer);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    const startedAt = performance.now();
     res.setHeader('x-request-id', randomUUID());
     const path = new URL(req.url ?? '/', 'http://stand-in').pathname;
     if (path.startsWith(CONTROL_PREFIX)) {
@@ -131,7 +163,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       return scripts.hop(req, res, path);
     }
     const route = serviceRoute(path);
-    if (route !== undefined) return answerService(req, res, path, route);
+    if (route !== undefined) return answerService(req, res, path, route, startedAt);
     return serveStatic(req, res, options.staticDir, path);
   }
 
@@ -152,7 +184,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   return {
     origin,
     apiBaseUrl: `${origin}${API_PREFIX}`,
-    personality: dialect.name,
+    get personality() {
+      return dialect.name;
+    },
     ...controls,
     close: () =>
       new Promise<void>((resolve) => {

@@ -6,6 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { hash, type Reply } from '../http.ts';
 import { picture, pictureName } from '../pictures.ts';
 import { isInteger, type Dialect, type Operation } from './dialect.ts';
+import { complete, promptTokens, replyText } from './reply_text.ts';
+import type { Usage } from './stream_shape.ts';
 
 export interface ApiRequest {
   method: string;
@@ -25,25 +27,33 @@ export interface ApiConfig {
   models: readonly string[];
 }
 
+/** A chat completion asked for with `"stream": true`: what to stream, once it passed every check. */
+export interface StreamPlan {
+  id: string;
+  created: number;
+  model: string;
+  /** Choices, streamed side by side. */
+  n: number;
+  text: string;
+  limit: number | undefined;
+  reasoning: number;
+  promptTokens: number;
+  includeUsage: boolean;
+}
+
+/** A reply to send whole, or a stream to write. */
+export type ApiAnswer = Reply | { status: 200; stream: StreamPlan };
+
+export function usageOf(completionTokens: number, prompt: number, reasoning: number): Usage {
+  return {
+    prompt_tokens: prompt,
+    completion_tokens: completionTokens,
+    total_tokens: completionTokens + prompt,
+    ...(reasoning > 0 ? { completion_tokens_details: { reasoning_tokens: reasoning } } : {}),
+  };
+}
+
 const TOKEN_LIMIT_MEMBERS = ['max_tokens', 'max_completion_tokens'] as const;
-
-function replyText(prompt: string): string {
-  return prompt === ''
-    ? 'This reply comes from the offline stand-in, not from the AI service. You sent an empty message.'
-    : `This reply comes from the offline stand-in, not from the AI service. You wrote: ${prompt}`;
-}
-
-/** Words stand for tokens: the text is cut after `limit` of them. */
-function cut(
-  text: string,
-  limit: number | undefined,
-): { text: string; tokens: number; cut: boolean } {
-  const tokens = text.match(/\s*\S+\s*/g) ?? [];
-  if (limit === undefined || tokens.length <= limit) {
-    return { text, tokens: tokens.length, cut: false };
-  }
-  return { text: tokens.slice(0, limit).join('').trimEnd(), tokens: limit, cut: true };
-}
 
 function parseObject(
   dialect: Dialect,
@@ -96,8 +106,11 @@ function checkChoices(dialect: Dialect, body: Record<string, unknown>): Reply | 
   return undefined;
 }
 
-/** The prompt of a chat request: its last user message. */
-function chatPrompt(dialect: Dialect, body: Record<string, unknown>): string | Reply {
+/** The prompt of a chat request: its last user message, and how many messages came before it. */
+function chatPrompt(
+  dialect: Dialect,
+  body: Record<string, unknown>,
+): { prompt: string; earlier: number } | Reply {
   const messages = body.messages;
   if (!Array.isArray(messages) || messages.length === 0) {
     return dialect.error(400, "Invalid 'messages': expected a non-empty array.", {
@@ -112,9 +125,10 @@ function chatPrompt(dialect: Dialect, body: Record<string, unknown>): string | R
       });
     }
   }
-  const users = (messages as Record<string, unknown>[]).filter((m) => m.role === 'user');
-  const content = users.at(-1)?.content;
-  return typeof content === 'string' ? content : '';
+  const list = messages as Record<string, unknown>[];
+  const last = list.findLastIndex((m) => m.role === 'user');
+  const content = last >= 0 ? list[last]?.content : undefined;
+  return { prompt: typeof content === 'string' ? content : '', earlier: Math.max(0, last) };
 }
 
 function text(
@@ -122,7 +136,7 @@ function text(
   config: ApiConfig,
   request: ApiRequest,
   operation: Operation,
-): Reply {
+): ApiAnswer {
   const parsed = parseObject(dialect, request.body);
   if ('reply' in parsed) return parsed.reply;
   const body = parsed.body;
@@ -130,13 +144,14 @@ function text(
     return dialect.error(400, 'you must provide a model parameter', { param: 'model' });
   }
   const chat = operation === 'POST chat/completions';
-  let prompt: string | Reply;
-  if (chat) prompt = chatPrompt(dialect, body);
-  else if (typeof body.prompt === 'string') prompt = body.prompt;
+  let asked: { prompt: string; earlier: number } | Reply;
+  if (chat) asked = chatPrompt(dialect, body);
+  else if (typeof body.prompt === 'string') asked = { prompt: body.prompt, earlier: 0 };
   else {
     return dialect.error(400, "Invalid type for 'prompt': expected a string.", { param: 'prompt' });
   }
-  if (typeof prompt !== 'string') return prompt;
+  if (!('prompt' in asked)) return asked;
+  const { prompt, earlier } = asked;
   const modelProblem = dialect.modelProblem(body.model, operation, config.models);
   if (modelProblem) return modelProblem;
   const members = chat ? TOKEN_LIMIT_MEMBERS : (['max_tokens'] as const);
@@ -149,17 +164,28 @@ function text(
 
   const limit = members.map((member) => body[member]).find(isInteger);
   const reasoning = dialect.reasoningTokens?.(body.model) ?? 0;
-  const written = limit === undefined ? undefined : Math.max(0, limit - reasoning);
-  const answer = cut(chat ? replyText(prompt) : `\n\n${replyText(prompt)}`, written);
-  const finishReason = answer.cut ? 'length' : 'stop';
+  const reply = replyText({ prompt, chat, earlier });
   const n = isInteger(body.n) ? body.n : 1;
-  const completionTokens = Math.min(limit ?? Infinity, answer.tokens + reasoning);
-  const usage = {
-    prompt_tokens: Math.max(1, (prompt.match(/\S+/g) ?? []).length),
-    completion_tokens: completionTokens,
-    total_tokens: completionTokens + Math.max(1, (prompt.match(/\S+/g) ?? []).length),
-    ...(reasoning > 0 ? { completion_tokens_details: { reasoning_tokens: reasoning } } : {}),
-  };
+  if (chat && body.stream === true) {
+    const options = body.stream_options as Record<string, unknown> | null | undefined;
+    return {
+      status: 200,
+      stream: {
+        id: `chatcmpl-${randomUUID().replaceAll('-', '')}`,
+        created: request.now,
+        model: body.model,
+        n,
+        text: reply,
+        limit,
+        reasoning,
+        promptTokens: promptTokens(prompt),
+        includeUsage: typeof options === 'object' && options?.include_usage === true,
+      },
+    };
+  }
+  const answer = complete(reply, limit, reasoning);
+  const finishReason = answer.finishReason;
+  const usage = usageOf(answer.completionTokens, promptTokens(prompt), reasoning);
   const id = `${chat ? 'chatcmpl' : 'cmpl'}-${randomUUID().replaceAll('-', '')}`;
   const choices = Array.from({ length: n }, (_, index) =>
     chat
@@ -212,7 +238,7 @@ function images(dialect: Dialect, request: ApiRequest): Reply {
 }
 
 /** Answers one request under /v1/ as the dialect's server does. */
-export function answerApi(dialect: Dialect, config: ApiConfig, request: ApiRequest): Reply {
+export function answerApi(dialect: Dialect, config: ApiConfig, request: ApiRequest): ApiAnswer {
   const operation = `${request.method} ${request.operation}` as Operation;
   if (!dialect.operations.includes(operation))
     return dialect.notFound(request.method, request.path);

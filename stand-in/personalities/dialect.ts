@@ -4,6 +4,7 @@
  * format they share is in compatible_api.ts; each personality file fills one of these.
  */
 import type { Reply } from '../http.ts';
+import type { StreamShape } from './stream_shape.ts';
 
 export const PERSONALITY_NAMES = [
   'classic',
@@ -68,6 +69,8 @@ export interface Dialect {
   reasoningTokens?(model: string): number;
   /** Members the server adds to its completion objects. */
   readonly completionExtras?: Record<string, unknown>;
+  /** How it streams chat completions; unset, in the vendor's shape with its own extras. */
+  readonly stream?: StreamShape;
   readonly images?: ImageRules;
 }
 

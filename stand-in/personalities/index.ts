@@ -43,7 +43,7 @@ export function appSettingsFor(name: PersonalityName, origin: string): Record<st
     case 'vendor':
       return {
         ...connection,
-        ...text('chat/completions', 'gpt-5-mini'),
+        ...text('chat/completions', 'gpt-5.4-mini'),
         PARLIX_TOKEN_LIMIT_MEMBER: 'max_completion_tokens',
         PARLIX_IMAGE_MODEL: 'gpt-image-2',
         PARLIX_IMAGE_SIZE: '1024x1024',

@@ -4,6 +4,7 @@
  */
 import type { Reply } from '../http.ts';
 import { bearer, type CrossOrigin, type Dialect, type ErrorFields } from './dialect.ts';
+import type { StreamShape } from './stream_shape.ts';
 
 const crossOrigin: CrossOrigin = {
   headers: (origin): Record<string, string> =>
@@ -34,6 +35,43 @@ function error(status: number, message: string, fields: ErrorFields = {}): Reply
     },
   };
 }
+
+const FINGERPRINT = 'b7000-stand-in';
+const TIMINGS = { prompt_n: 1, prompt_ms: 1, predicted_n: 1, predicted_ms: 1 };
+
+// The first delta has the role and `content: null`, the last an empty delta; the timings ride on
+// the last chunk of a choice (the usage chunk when there is one); errors are `{"error": {...}}`.
+const stream: StreamShape = {
+  chunk(event, context) {
+    const choice = (index: number, delta: unknown, finish: string | null) => ({
+      finish_reason: finish,
+      index,
+      delta,
+    });
+    const choices =
+      event.kind === 'role'
+        ? [choice(event.index, { role: 'assistant', content: null }, null)]
+        : event.kind === 'content'
+          ? [choice(event.index, { content: event.text }, null)]
+          : event.kind === 'finish'
+            ? [choice(event.index, {}, event.reason)]
+            : [];
+    const last = event.kind === 'usage' || (event.kind === 'finish' && !context.includeUsage);
+    return {
+      choices,
+      created: context.created,
+      id: context.id,
+      model: context.model,
+      system_fingerprint: FINGERPRINT,
+      object: 'chat.completion.chunk',
+      ...(event.kind === 'usage' ? { usage: event.usage } : {}),
+      ...(last ? { timings: TIMINGS } : {}),
+    };
+  },
+  error: () => ({
+    error: { code: 500, message: 'the model failed to decode', type: 'server_error' },
+  }),
+};
 
 export const llamacpp: Dialect = {
   name: 'llamacpp',
@@ -84,8 +122,6 @@ export const llamacpp: Dialect = {
   error,
   notFound: () => error(404, 'File Not Found'),
   modelProblem: () => undefined,
-  completionExtras: {
-    system_fingerprint: 'b7000-stand-in',
-    timings: { prompt_n: 1, prompt_ms: 1, predicted_n: 1, predicted_ms: 1 },
-  },
+  completionExtras: { system_fingerprint: FINGERPRINT, timings: TIMINGS },
+  stream,
 };

@@ -1,6 +1,7 @@
 /** Ollama's OpenAI-compatible layer: no pictures, the key ignored, foreign origins refused. */
 import type { Reply } from '../http.ts';
 import { openAiError, type CrossOrigin, type Dialect, type ErrorFields } from './dialect.ts';
+import type { StreamShape } from './stream_shape.ts';
 
 // Its own hosts on any port, and the app shells it knows; OLLAMA_ORIGINS adds more.
 const ALLOWED_ORIGIN =
@@ -31,6 +32,35 @@ function error(status: number, message: string, fields: ErrorFields = {}): Reply
   return openAiError(status, message, { type, param: null, code: fields.code ?? null });
 }
 
+// Every delta carries the role, so there is no role event of its own; the last one carries the
+// finish reason with empty content, and an error after the first chunk is one more data event.
+const stream: StreamShape = {
+  chunk(event, context) {
+    if (event.kind === 'role') return undefined;
+    const choice = (index: number, content: string, finish: string | null) => ({
+      index,
+      delta: { role: 'assistant', content },
+      finish_reason: finish,
+    });
+    return {
+      id: context.id,
+      object: 'chat.completion.chunk',
+      created: context.created,
+      model: context.model,
+      system_fingerprint: 'fp_ollama',
+      choices:
+        event.kind === 'content'
+          ? [choice(event.index, event.text, null)]
+          : event.kind === 'finish'
+            ? [choice(event.index, '', event.reason)]
+            : [],
+      ...(event.kind === 'usage' ? { usage: event.usage } : {}),
+    };
+  },
+  error: () =>
+    error(500, 'an error was encountered while running the model').json as Record<string, unknown>,
+};
+
 export const ollama: Dialect = {
   name: 'ollama',
   defaultModels: ['llama3.2:latest'],
@@ -50,4 +80,5 @@ export const ollama: Dialect = {
   modelProblem: (model, _operation, models) =>
     models.includes(model) ? undefined : error(404, `model '${model}' not found`),
   completionExtras: { system_fingerprint: 'fp_ollama' },
+  stream,
 };

@@ -4,11 +4,23 @@
  * errors as quoted in public threads.
  */
 import { ANY_ORIGIN, isInteger, openAiError, vendorKeyCheck, type Dialect } from './dialect.ts';
+import { openAiStream } from './stream_shape.ts';
 
-/** Chat models answering today; the reasoning ones take only `max_completion_tokens`. */
-const CHAT_MODELS = ['gpt-5', 'gpt-5-mini', 'gpt-5-nano', 'gpt-4.1', 'gpt-4.1-mini', 'gpt-4o-mini'];
+/** Chat models answering today, all reasoning models that take only `max_completion_tokens`. */
+const CHAT_MODELS = [
+  'gpt-5.6',
+  'gpt-5.6-sol',
+  'gpt-5.6-terra',
+  'gpt-5.6-luna',
+  'gpt-5.5',
+  'gpt-5.4',
+  'gpt-5.4-mini',
+];
 const IMAGE_MODELS = ['gpt-image-2'];
-/** Shut down: the legacy completion models, DALL·E, and the first GPT image models. */
+/**
+ * Shut down: the legacy completion models, DALL·E, the first GPT image models, and the GPT-5
+ * snapshots of 2025 with their aliases (2026-12-10/11).
+ */
 const RETIRED = new Set([
   'text-davinci-003',
   'gpt-3.5-turbo-instruct',
@@ -20,6 +32,10 @@ const RETIRED = new Set([
   'gpt-image-1-mini',
   'gpt-image-1.5',
   'chatgpt-image-latest',
+  'gpt-5',
+  'gpt-5-mini',
+  'gpt-5-nano',
+  'gpt-5-pro',
 ]);
 const IMAGE_SIZES = ['1024x1024', '1536x1024', '1024x1536', 'auto'];
 const REASONING_TOKENS = 16;
@@ -94,6 +110,14 @@ export const vendor: Dialect = {
   },
   reasoningTokens: (model) => (isReasoning(model) ? REASONING_TOKENS : 0),
   completionExtras: { service_tier: 'default', system_fingerprint: null },
+  stream: openAiStream({
+    extras: { service_tier: 'default', system_fingerprint: null },
+    obfuscation: true,
+    error: () =>
+      openAiError(500, 'The server had an error while processing your request. Sorry about that!', {
+        type: 'server_error',
+      }).json as Record<string, unknown>,
+  }),
   images: {
     answer: 'b64_json',
     defaultSize: '1024x1024',

@@ -24,7 +24,11 @@ const STAND_IN_KEY = buildSettings.apiKey;
 
 function clearStorage() {
   for (const key of Object.keys(localStorage)) {
-    if (key.startsWith(`${STORED}service.`) || key === `${STORED}model`) {
+    if (
+      key.startsWith(`${STORED}service.`) ||
+      key.startsWith(`${STORED}chat.`) ||
+      key === `${STORED}model`
+    ) {
       localStorage.removeItem(key);
     }
   }
@@ -51,11 +55,12 @@ afterEach(() => {
   clearStorage();
 });
 
+const NUMBER_FIELDS = ['Pictures per search', 'Messages remembered'];
 const showing = () =>
   page.elementLocator(document.querySelector('.ion-page:not(.ion-page-hidden)')!);
 const heading = () => page.getByRole('heading', { name: 'Service settings' });
 const field = (name: string) =>
-  showing().getByRole(name === 'Pictures per search' ? 'spinbutton' : 'textbox', {
+  showing().getByRole(NUMBER_FIELDS.includes(name) ? 'spinbutton' : 'textbox', {
     name,
     exact: true,
   });
@@ -273,6 +278,31 @@ describe('stored service settings', () => {
     expect(selectValue('Service')).toBe('localai');
     expect(inputValue('Pictures per search')).toBe('4');
     expect(inputValue('API key')).toBe(STAND_IN_KEY);
+  });
+
+  it('the conversation settings: how many messages a send remembers, and whether replies stream', async () => {
+    newRun();
+    const { navigator } = await openSettings();
+    expect(inputValue('Messages remembered')).toBe('10');
+    const streamToggle = showing().getByRole('switch', { name: 'Stream replies' });
+    await expect.element(streamToggle).toBeChecked();
+    await type('Messages remembered', '201');
+    await showing().getByRole('button', { name: 'Save' }).click();
+    await expect
+      .element(field('Messages remembered'))
+      .toHaveAccessibleDescription(/a whole number from 0 to 200/);
+    expect(navigator.depth).toBe(2);
+
+    await type('Messages remembered', '0');
+    await streamToggle.click();
+    await showing().getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => navigator.depth).toBe(1);
+    expect(localStorage.getItem(`${STORED}chat.messagesRemembered`)).toBe('0');
+    expect(localStorage.getItem(`${STORED}chat.streamReplies`)).toBe('false');
+    expect(await serviceSettings.inForce()).toMatchObject({
+      messagesRemembered: 0,
+      streamReplies: false,
+    });
   });
 
   it('ignores stored values that are invalid or cannot be read, with one notice per run', async () => {

@@ -200,18 +200,18 @@ describe('chat completions', () => {
   it.each([
     [
       'max_completion_tokens',
-      '{"model":"gpt-5-mini","messages":[{"role":"user","content":" Grüße \\"x\\" "}],"max_completion_tokens":500}',
+      '{"model":"gpt-5.4-mini","messages":[{"role":"user","content":" Grüße \\"x\\" "}],"max_completion_tokens":500}',
     ],
     [
       'max_tokens',
-      '{"model":"gpt-5-mini","messages":[{"role":"user","content":" Grüße \\"x\\" "}],"max_tokens":500}',
+      '{"model":"gpt-5.4-mini","messages":[{"role":"user","content":" Grüße \\"x\\" "}],"max_tokens":500}',
     ],
   ] as const)(
     'posts the one user message with the limit in %s, and no temperature',
     async (member, body) => {
       withConnection({
         chatEndpoint: 'chat/completions',
-        chatModel: 'gpt-5-mini',
+        chatModel: 'gpt-5.4-mini',
         tokenLimitMember: member,
       });
       await standIn.script('POST', 'chat/completions', {

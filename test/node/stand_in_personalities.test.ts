@@ -151,7 +151,7 @@ it('a reasoning model spends a small limit before writing: empty content, "lengt
   const { json } = await call('vendor', {
     path: 'chat/completions',
     body: {
-      model: 'gpt-5-mini',
+      model: 'gpt-5.4-mini',
       messages: [{ role: 'user', content: 'hi' }],
       max_completion_tokens: 8,
     },
@@ -184,7 +184,7 @@ describe('errors, unknown models, missing endpoints and keys, as each server ans
     [
       'a chat model on completions',
       'vendor',
-      { path: 'completions', body: { model: 'gpt-4.1-mini', prompt: 'hi' } },
+      { path: 'completions', body: { model: 'gpt-5.4-mini', prompt: 'hi' } },
       404,
       vendorError(
         'This is a chat model and not supported in the v1/completions endpoint. Did you mean to use v1/chat/completions?',
@@ -194,7 +194,7 @@ describe('errors, unknown models, missing endpoints and keys, as each server ans
     [
       'max_tokens to a reasoning model',
       'vendor',
-      { path: 'chat/completions', body: chatBody('gpt-5-mini', { max_tokens: 50 }) },
+      { path: 'chat/completions', body: chatBody('gpt-5.4-mini', { max_tokens: 50 }) },
       400,
       vendorError(
         "Unsupported parameter: 'max_tokens' is not supported with this model. Use 'max_completion_tokens' instead.",
@@ -204,7 +204,7 @@ describe('errors, unknown models, missing endpoints and keys, as each server ans
     [
       'a temperature other than 1 to a reasoning model',
       'vendor',
-      { path: 'chat/completions', body: chatBody('gpt-5', { temperature: 0.5 }) },
+      { path: 'chat/completions', body: chatBody('gpt-5.5', { temperature: 0.5 }) },
       400,
       { error: expect.objectContaining({ param: 'temperature', code: 'unsupported_value' }) },
     ],
@@ -347,6 +347,50 @@ describe('errors, unknown models, missing endpoints and keys, as each server ans
     expect(reply.status).toBe(status);
     if (body === undefined) expect(reply.text).toBe('404 page not found');
     else expect(reply.json).toEqual(body);
+  });
+});
+
+describe("the vendor's models", () => {
+  it('lists the chat families of today and the one image model', async () => {
+    const { json } = await call('vendor', { path: 'models' });
+    expect(json.data.map((model: { id: string }) => model.id)).toEqual([
+      'gpt-5.6',
+      'gpt-5.6-sol',
+      'gpt-5.6-terra',
+      'gpt-5.6-luna',
+      'gpt-5.5',
+      'gpt-5.4',
+      'gpt-5.4-mini',
+      'gpt-image-2',
+    ]);
+  });
+
+  it.each(['gpt-5', 'gpt-5-mini', 'gpt-5-nano', 'gpt-5-pro', 'gpt-image-1.5'])(
+    '%s, shut down, answers 404 model_not_found as retired models do',
+    async (model) => {
+      const { status, json } = await call('vendor', {
+        path: 'chat/completions',
+        body: chatBody(model),
+      });
+      expect(status).toBe(404);
+      expect(json).toEqual(
+        vendorError(
+          `The model \`${model}\` has been deprecated, learn more here: https://platform.openai.com/docs/deprecations`,
+          { code: 'model_not_found' },
+        ),
+      );
+    },
+  );
+
+  it('a model it does not list "does not exist"', async () => {
+    const { status, json } = await call('vendor', {
+      path: 'chat/completions',
+      body: chatBody('gpt-nonexistent'),
+    });
+    expect(status).toBe(404);
+    expect(json.error.message).toBe(
+      'The model `gpt-nonexistent` does not exist or you do not have access to it.',
+    );
   });
 });
 

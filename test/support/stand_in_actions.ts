@@ -1,6 +1,7 @@
 import type { Controls } from '../../stand-in/control.ts';
 
-export type StandInAction = 'script' | 'requests' | 'reset' | 'setImageDelay';
+export type StandInAction =
+  'script' | 'requests' | 'reset' | 'setImageDelay' | 'setStream' | 'setPersonality';
 
 /** One control action on a stand-in's handle; answers null where the handle answers nothing. */
 export function runStandInAction(standIn: Controls, action: StandInAction, args: unknown[]) {
@@ -17,6 +18,12 @@ export function runStandInAction(standIn: Controls, action: StandInAction, args:
       return null;
     case 'setImageDelay':
       standIn.setImageDelay(Number(args[0]));
+      return null;
+    case 'setStream':
+      standIn.setStream(args[0] as Parameters<Controls['setStream']>[0]);
+      return null;
+    case 'setPersonality':
+      standIn.setPersonality(args[0] as Parameters<Controls['setPersonality']>[0]);
       return null;
   }
 }

@@ -3,7 +3,12 @@
  * run side by side without sharing scripts or recorded requests. In Node it runs in the test's
  * process; from the browser it is started and scripted through a Vitest command that runs in Node.
  */
-import type { RecordedRequest, ScriptedAnswer } from '../../stand-in/server.ts';
+import type {
+  PersonalityName,
+  RecordedRequest,
+  ScriptedAnswer,
+  StreamScript,
+} from '../../stand-in/server.ts';
 import { runStandInAction, type StandInAction } from './stand_in_actions.ts';
 
 interface FileStandIn {
@@ -66,6 +71,16 @@ export const standIn = {
   },
   setImageDelay: async (ms: number): Promise<Response> => {
     await control('setImageDelay', ms);
+    return ok();
+  },
+  /** Paces and breaks every streamed answer until the next call or reset(). */
+  setStream: async (options: StreamScript): Promise<Response> => {
+    await control('setStream', options);
+    return ok();
+  },
+  /** The file's stand-in speaks as this server (dialect and model listing) until reset(). */
+  setPersonality: async (name: PersonalityName): Promise<Response> => {
+    await control('setPersonality', name);
     return ok();
   },
 };
