@@ -163,6 +163,55 @@ test.describe('in chat mode, against the vendor', () => {
   }
 });
 
+test.describe("the vendor's own Markdown reply", () => {
+  let dir: string;
+  let standIn: StandIn;
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    dir = await mkdtemp(join(tmpdir(), 'parlix-markdown-sample-'));
+    standIn = await startStandIn({ personality: 'vendor', port: 0, staticDir: dir });
+    const status = await run(
+      'vite',
+      ['build', '--outDir', dir, '--logLevel', 'warn'],
+      appSettingsFor('vendor', standIn.origin),
+    );
+    expect(status).toBe(0);
+  });
+  test.afterAll(async () => {
+    await standIn?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  for (const [name, viewport] of [
+    ['390x844', { width: 390, height: 844 }],
+    ['1280x800', { width: 1280, height: 800 }],
+  ] as const) {
+    test(`is drawn as its structure, at ${name}`, async ({ page }) => {
+      standIn.reset();
+      await page.setViewportSize(viewport);
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await openChat(page, standIn.origin);
+      await send(page, 'Show me some markdown');
+      const reply = replyText(page);
+      await expect(reply).not.toHaveAttribute('aria-hidden', 'true', { timeout: 20_000 });
+      await expect(reply.getByRole('heading', { name: 'A sample in Markdown' })).toBeVisible();
+      await expect(reply.locator('ol > li')).toHaveText([
+        'First step',
+        'Second step',
+        'Third step',
+      ]);
+      await expect(reply.locator('ul > li')).toHaveText(['One point', 'Another point']);
+      await expect(reply.getByRole('row')).toHaveCount(4);
+      await expect(reply.locator('.parlix-md-code-language')).toHaveText('ts');
+      await expect(reply.locator('pre code')).toHaveText(/^const reply = await answer\(prompt\);/);
+      await expect(reply).not.toContainText(/\*\*|```|\| ---/);
+      await motionSettled(page);
+      await page.screenshot({ path: `test-results/markdown-sample-${name}.png`, fullPage: true });
+    });
+  }
+});
+
 test('with the defaults (legacy completions), a reply stays plain text', async ({ page }) => {
   await resetStandIn(page);
   await scriptStandIn(page, 'POST', 'completions', {
