@@ -56,7 +56,7 @@ class Block {
   private reach = 0;
 
   constructor(
-    private readonly steps: readonly Step[],
+    private steps: readonly Step[],
     readonly start: number,
     readonly end: number,
   ) {
@@ -126,8 +126,9 @@ class Block {
       }
     }
     if (this.finished && this.next >= this.steps.length) {
-      // Drawn whole: what it took to type it can go.
+      // Drawn whole: what it took to type it can go (a long conversation keeps only its elements).
       this.ends = [];
+      this.steps = [];
     }
     return this.drawn - before;
   }
