@@ -213,18 +213,18 @@ function _formChat(
         aria-label="Message"
         placeholder="Type your message..."
       >
-        {onStop !== undefined && (
-          <IonButton
-            slot="end"
-            aria-label="Stop"
-            className="chat-stop"
-            fill="clear"
-            onPointerDown={(event) => event.preventDefault()}
-            onClick={onStop}
-          >
-            <IonIcon slot="icon-only" icon={stop} aria-hidden="true" />
-          </IonButton>
-        )}
+        {/* Always there and hidden when idle, so that Send never moves under a finger. */}
+        <IonButton
+          slot="end"
+          aria-label="Stop"
+          className="chat-stop"
+          fill="clear"
+          hidden={onStop === undefined}
+          onPointerDown={(event) => event.preventDefault()}
+          onClick={onStop}
+        >
+          <IonIcon slot="icon-only" icon={stop} aria-hidden="true" />
+        </IonButton>
         <IonButton
           slot="end"
           aria-label="Send"

@@ -22,6 +22,13 @@ export class GrowingText {
     return new GrowingText(text, { ended: true });
   }
 
+  /** A text that was typed out before (a kept message): it shows whole at once. */
+  static typedOut(text: string): GrowingText {
+    const typed = GrowingText.whole(text);
+    typed.#typed = true;
+    return typed;
+  }
+
   /** All of the text received so far. */
   get text(): string {
     return this.#text;

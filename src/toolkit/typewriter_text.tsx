@@ -62,8 +62,8 @@ export const TypewriterText = memo(function TypewriterText({
       element.inert = false;
       copy.textContent = '';
     };
-    if (growing.stopped) {
-      // Stopped before it was first drawn: it holds what it kept.
+    if (growing.settled) {
+      // Typed out before, or stopped before it was first drawn: it shows what it kept, whole.
       typed.setSource(growing.kept);
       typed.show(Infinity);
       copy.textContent = spoken(growing.kept);

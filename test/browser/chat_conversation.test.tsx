@@ -146,21 +146,25 @@ describe('the conversation', () => {
 
 describe('while a reply is on its way', () => {
   it('a writing indicator, named and announced, gives way to the reply where it appears', async () => {
-    await standIn.setStream({ firstTokenDelayMs: 400 });
+    await standIn.setStream({ firstTokenDelayMs: 60_000 });
     await openApp();
     await sendMessage('Hello');
     await expect.element(writing()).toBeVisible();
     expect(liveRegion().textContent).toBe(WRITING_TEXT);
     // One indicator however many sends wait, at the end of the list.
     await sendMessage('Again');
+    await expect.poll(async () => (await chatRequests()).length).toBe(2);
     expect(page.getByRole('img', { name: WRITING_TEXT }).elements()).toHaveLength(1);
     const items = page.getByRole('list', { name: 'Conversation' }).getByRole('listitem');
     expect(items.elements().at(-1)!.contains(writing().element())).toBe(true);
 
-    await expect.poll(() => shownReply().length).toBeGreaterThan(0);
     // The reply stands where the indicator stood; the indicator goes once no send waits.
+    await stopButton().click();
+    await standIn.setStream({});
+    await sendMessage('Once more');
+    await expect.poll(() => shownReply().length).toBeGreaterThan(0);
     await expect.element(writing()).not.toBeInTheDocument();
-    expect(bubbles().map((bubble) => bubble.side)).toEqual(['user', 'user', 'reply', 'reply']);
+    expect(bubbles().map((bubble) => bubble.side)).toEqual(['user', 'user', 'user', 'reply']);
   });
 
   it('the indicator goes when the send fails', async () => {

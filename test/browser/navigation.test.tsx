@@ -67,7 +67,8 @@ describe('the failure notice', () => {
 
   it('with a sheet open, closes the sheet and keeps the asking screen', async () => {
     await openChildOf('Home');
-    await standIn.script('POST', 'completions', { ...brokenJson, delayMs: 300 });
+    // Long enough for the sheet to be open first, on a loaded machine too.
+    await standIn.script('POST', 'completions', { ...brokenJson, delayMs: 2000 });
     await ask();
     await page.getByRole('button', { name: 'Sheet' }).last().click();
     await expect.element(page.getByText('Sheet of Home child')).toBeVisible();

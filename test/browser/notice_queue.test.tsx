@@ -44,7 +44,8 @@ async function dismissShowing(count: number) {
 it('shows a failure raised while another notice is showing, after it', async () => {
   await standIn.script('POST', 'completions', brokenJson, brokenJson);
   await ask();
-  await expect.poll(() => presented).toEqual([FAILURE_TEXT]);
+  // The reply's notice, once Ionic has presented it, on a loaded machine too.
+  await expect.poll(() => presented, { timeout: 5000 }).toEqual([FAILURE_TEXT]);
   await ask();
   await expect.poll(async () => (await standIn.requests()).length).toBe(2);
   await dismissShowing(1);
