@@ -8,15 +8,23 @@ import { prepareChatText } from './chat_text';
 export interface ChatEntry {
   readonly chat: number;
   readonly text: GrowingText;
+  /** Drawn from its Markdown: a reply of a chat model (a legacy completion is plain text). */
+  readonly markdown?: boolean;
 }
 
 /** One reply of an exchange: the text as the service wrote it, and its bubble. */
 class Reply {
   /** The text as it was received. */
   received = '';
-  readonly entry: ChatEntry = { chat: REPLY_CHAT, text: new GrowingText() };
+  readonly entry: ChatEntry;
 
-  constructor(private readonly mode: ChatEndpoint) {}
+  constructor(private readonly mode: ChatEndpoint) {
+    this.entry = {
+      chat: REPLY_CHAT,
+      text: new GrowingText(),
+      markdown: mode === 'chat/completions',
+    };
+  }
 
   receive(text: string): void {
     this.received = text;
