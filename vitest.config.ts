@@ -55,6 +55,7 @@ export default defineConfig({
       ].map((name) => `@ionic/core/components/ion-${name}.js`),
       'axe-core',
       'idb',
+      'marked',
       'ionicons/components/ion-icon.js',
       'ionicons/icons',
     ],

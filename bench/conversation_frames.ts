@@ -18,8 +18,12 @@ import {
 export const FRAME_SIZES = [2, 1000, 10000] as const;
 const WINDOWS = 7;
 const WINDOW_MS = 1000;
-/** The first reply: tall enough that even the shortest conversation scrolls. */
-const TALL_REPLY = 'x\n'.repeat(40);
+/**
+ * The first reply: tall enough that even the shortest conversation scrolls. Paragraphs, since a
+ * reply in chat mode is drawn from its Markdown, where single line breaks join lines.
+ */
+const TALL_LINES = 40;
+const TALL_REPLY = 'x\n\n'.repeat(TALL_LINES);
 
 export interface ActivityFigures {
   /** Median over the windows of all main-thread work per frame (script, style, layout, paint), ms. */
@@ -121,15 +125,15 @@ async function fillConversation(page: Page, standIn: StandIn, size: number) {
   standIn.script('POST', 'chat/completions', { json: { choices } });
   await send(page, 'x');
   await page.waitForFunction(
-    ({ expected, first }) => {
+    ({ expected, lines }) => {
       const texts = [...document.querySelectorAll('.chat-text')];
       return (
         texts.length === expected &&
-        texts[1]?.textContent === first &&
+        texts[1]?.textContent?.replace(/\s/g, '') === 'x'.repeat(lines) &&
         texts.every((text) => text.textContent !== '')
       );
     },
-    { expected: Math.max(2, size), first: TALL_REPLY },
+    { expected: Math.max(2, size), lines: TALL_LINES },
     { timeout: 120_000, polling: 250 },
   );
 }

@@ -1,5 +1,6 @@
 /** `npm run bench`: the benchmarks under bench/, run in Chromium; prints their figures and verdicts. */
 import { benchChatTyping, type ChatTypingFigures } from '../bench/chat_typing.ts';
+import { benchMarkdownTyping, type MarkdownTypingFigures } from '../bench/markdown_typing.ts';
 import {
   benchFirstCharacter,
   FIRST_TOKEN_DELAY_MS,
@@ -118,6 +119,40 @@ function printTyping(typing: ChatTypingFigures[]) {
   }
 }
 
+const BLOCKING_TARGET_MS = 100;
+
+function printMarkdown(markdown: MarkdownTypingFigures) {
+  console.log(
+    '\nMarkdown replies: main-thread work per frame (ms, median of windows) while one types and while the list scrolls, by Markdown bubbles in the list',
+  );
+  console.log('  bubbles   typing: all script style+layout   scrolling: all script style+layout');
+  const cells = (cost: MarkdownTypingFigures['rows'][number]['typing']) =>
+    `${fixed(cost.taskMs, 2, 6)} ${fixed(cost.scriptMs, 2, 6)} ${fixed(cost.styleLayoutMs, 2, 12)}`;
+  for (const row of markdown.rows) {
+    console.log(
+      `  ${String(row.bubbles).padStart(7)}      ${cells(row.typing)}          ${cells(row.scrolling)}`,
+    );
+  }
+  const first = markdown.rows[0];
+  const last = markdown.rows.at(-1);
+  if (first && last) {
+    const typing = last.typing.taskMs / first.typing.taskMs;
+    const scrolling = last.scrolling.taskMs / first.scrolling.taskMs;
+    console.log(
+      `  ratio ${last.bubbles}:${first.bubbles}  typing ${typing.toFixed(2)} (${verdict(typing <= FRAME_TARGET_RATIO)} the target ${FRAME_TARGET_RATIO}), scrolling ${scrolling.toFixed(2)} (${verdict(scrolling <= FRAME_TARGET_RATIO)})`,
+    );
+  }
+  for (const row of markdown.huge) {
+    const worst = Math.max(row.longestTaskMs, row.longestFrameGapMs);
+    console.log(
+      `  a 1 MB reply typing, ${row.arrival}: longest task ${row.longestTaskMs.toFixed(0)} ms (0: none of 50 ms or more), longest gap between frames ${row.longestFrameGapMs.toFixed(0)} ms (${verdict(worst <= BLOCKING_TARGET_MS)} the target ${BLOCKING_TARGET_MS} ms)`,
+    );
+  }
+  console.log(
+    `  the 1 MB reply drawn whole at once (reduced motion): ${markdown.hugeWholeMs.toFixed(0)} ms`,
+  );
+}
+
 function printFirstCharacter(figures: FirstCharacterFigures[]) {
   console.log(
     `\nChat screen: Send to the first typed character (the service's first token ${FIRST_TOKEN_DELAY_MS / 1000} s after the request, then ${TOKENS_PER_SECOND} tokens/s; median ms)`,
@@ -199,6 +234,7 @@ const sections: Record<string, (app: BenchApp) => Promise<void>> = {
   typing: async (app) => printTyping(await benchChatTyping(app)),
   'first-character': async (app) => printFirstCharacter(await benchFirstCharacter(app)),
   pictures: async (app) => printPictureMemory(await benchPictureMemory(app)),
+  markdown: async (app) => printMarkdown(await benchMarkdownTyping(app)),
   store: async (app) => printStore(await benchConversationStore(app)),
   kept: async (app) => printKeptScreens(await benchKeptScreens(app)),
 };

@@ -11,6 +11,8 @@ export interface ChatEntry {
   readonly text: GrowingText;
   /** Its place in the conversation, in the order bubbles were added: its row's identity. */
   readonly seq: number;
+  /** Drawn from its Markdown: a reply of a chat model (a legacy completion is plain text). */
+  readonly markdown?: boolean;
 }
 
 /** One reply of an exchange: the text as the service wrote it, and its bubble. */
@@ -25,7 +27,12 @@ class Reply {
     /** Its choice index. */
     readonly choice: number,
   ) {
-    this.entry = { chat: REPLY_CHAT, text: new GrowingText(), seq };
+    this.entry = {
+      chat: REPLY_CHAT,
+      text: new GrowingText(),
+      seq,
+      markdown: mode === 'chat/completions',
+    };
   }
 
   receive(text: string): void {
@@ -150,6 +157,7 @@ export function keptEntry(message: StoredMessage): ChatEntry {
     chat: message.chat,
     text: GrowingText.typedOut(prepareChatText(message.text, message.mode)),
     seq: message.seq,
+    markdown: message.chat === REPLY_CHAT && message.mode === 'chat/completions',
   };
 }
 

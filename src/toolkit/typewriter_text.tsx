@@ -12,7 +12,15 @@ export interface TypewriterTextProps {
   readonly className?: string;
   /** How the text is drawn; plain text unless given. */
   readonly view?: TypedViewFactory;
+  /**
+   * What a screen reader is given of the text while it types (the text as it is unless given);
+   * with `readsDrawn`, once it has typed, it reads what is drawn (headings, lists, tables) instead.
+   */
+  readonly spoken?: (text: string) => string;
+  readonly readsDrawn?: boolean;
 }
+
+const asItIs = (text: string) => text;
 
 /**
  * Types `text` out once, one grapheme cluster every `msPerCluster`, from when it is first shown;
@@ -30,6 +38,8 @@ export const TypewriterText = memo(function TypewriterText({
   msPerCluster,
   className,
   view = plainTypedView,
+  spoken = asItIs,
+  readsDrawn = false,
 }: TypewriterTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const copyRef = useRef<HTMLSpanElement>(null);
@@ -40,13 +50,24 @@ export const TypewriterText = memo(function TypewriterText({
     if (element === null || copy === null) return;
     const growing = typeof text === 'string' ? GrowingText.whole(text) : text;
     const typed = view(element);
+    element.setAttribute('aria-hidden', 'true');
+    // What is drawn may hold controls (a code block's Copy, links): out of reach while it types.
+    element.inert = readsDrawn;
     typed.setSource(growing.text);
-    copy.textContent = growing.text;
+    copy.textContent = spoken(growing.text);
+    /** Nothing moves any more: a drawn structure is read as it stands, in place of the copy. */
+    const settle = () => {
+      if (!readsDrawn) return;
+      element.removeAttribute('aria-hidden');
+      element.inert = false;
+      copy.textContent = '';
+    };
     if (growing.settled) {
       // Typed out before, or stopped before it was first drawn: it shows what it kept, whole.
       typed.setSource(growing.kept);
       typed.show(Infinity);
-      copy.textContent = growing.kept;
+      copy.textContent = spoken(growing.kept);
+      settle();
       return () => typed.dispose();
     }
     const reduced = prefersReducedMotion();
@@ -79,6 +100,7 @@ export const TypewriterText = memo(function TypewriterText({
       if (finishedTyping()) {
         leaveFrames = undefined;
         growing.markTyped();
+        settle();
         return false;
       }
       // Nothing to type until more text comes: out of the frame loop until then.
@@ -92,7 +114,10 @@ export const TypewriterText = memo(function TypewriterText({
     const run = () => {
       if (reduced) {
         typed.show(Infinity);
-        if (growing.ended) growing.markTyped();
+        if (growing.ended) {
+          growing.markTyped();
+          settle();
+        }
         return;
       }
       if (leaveFrames !== undefined) return;
@@ -104,7 +129,7 @@ export const TypewriterText = memo(function TypewriterText({
     const unsubscribe = growing.subscribe((change) => {
       if (change === 'text') {
         typed.setSource(growing.text);
-        copy.textContent = growing.text;
+        copy.textContent = spoken(growing.text);
         arrivedAt = performance.now();
         run();
       } else if (change === 'end') {
@@ -114,7 +139,8 @@ export const TypewriterText = memo(function TypewriterText({
         leaveFrames = undefined;
         const kept = typed.shownSource();
         growing.keep(kept);
-        copy.textContent = kept;
+        copy.textContent = spoken(kept);
+        settle();
       }
     });
     if (whole && !reduced) {
@@ -128,11 +154,11 @@ export const TypewriterText = memo(function TypewriterText({
       leaveFrames?.();
       typed.dispose();
     };
-  }, [text, msPerCluster, view]);
+  }, [text, msPerCluster, view, spoken, readsDrawn]);
 
   return (
     <>
-      <span ref={ref} className={className} aria-hidden="true" />
+      <span ref={ref} className={className} />
       <span ref={copyRef} className="parlix-visually-hidden" />
     </>
   );

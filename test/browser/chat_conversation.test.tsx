@@ -105,9 +105,10 @@ describe('the conversation', () => {
     await expect.poll(() => liveRegion().textContent).toContain(replyText('What is my name?', 2));
   });
 
+  // In chat mode a reply is drawn from its Markdown: its paragraph break makes two paragraphs.
   it.each([
-    ['chat/completions', '\n\nSure!\n\nHere are the steps', 'Sure!\n\nHere are the steps'],
-    ['chat/completions', 'Sure!\n\nHere are the steps', 'Sure!\n\nHere are the steps'],
+    ['chat/completions', '\n\nSure!\n\nHere are the steps', ['Sure!', 'Here are the steps']],
+    ['chat/completions', 'Sure!\n\nHere are the steps', ['Sure!', 'Here are the steps']],
     ['completions', '\n\nSure!\n\nHere are the steps', 'Sure!\n\nHere are the steps'],
     ['completions', 'Sure!\n\nHere are the steps', 'Sure!Here are the steps'],
   ] as const)('in %s mode a reply of %j is shown as %j', async (mode, text, shown) => {
@@ -121,10 +122,13 @@ describe('the conversation', () => {
     await openApp();
     await sendMessage('Hi');
     // Typed out: a second at 40 ms a character.
+    const paragraphs = () =>
+      [...document.querySelectorAll('.chat-bubble-reply .chat-text p')].map((p) => p.textContent);
     await expect.poll(bubbles, { timeout: 5000 }).toEqual([
       { side: 'user', text: 'Hi' },
-      { side: 'reply', text: shown },
+      { side: 'reply', text: typeof shown === 'string' ? shown : shown.join('') },
     ]);
+    if (typeof shown !== 'string') expect(paragraphs()).toEqual(shown);
   });
 
   it('"Stream replies" off sends the body of old and shows the whole reply', async () => {
