@@ -23,8 +23,11 @@ export interface KeptScreenFigures {
   cpuSlowdown: number;
   /** Tap on the chat's button → the frame with the newest kept bubble drawn, at the end. */
   reopenMs: number;
-  /** Tap on "Conversations" → the frame with the whole list drawn. */
+  /** The same tap with nothing kept → the frame with the chat screen drawn. */
+  chatOpensMs: number;
+  /** Tap on "Conversations" → the frame with its first screen of rows drawn, and the whole list. */
   listMs: number;
+  wholeListMs: number;
   /** The search field's input → the frame with the conversations found drawn. */
   searchMs: number;
 }
@@ -66,16 +69,17 @@ async function fill(page: Page, address: string, conversations: number, messages
   );
 }
 
-type Drawn = { kind: 'newest at the end' } | { kind: 'rows'; count: number };
+type Drawn =
+  { kind: 'newest at the end' } | { kind: 'rows'; count: number } | { kind: 'chat shown' };
 
 /**
- * Clicks the button named `name` on the screen showing and answers the ms from the click to the
- * frame after `drawn` first holds, on the page's own clock.
+ * Clicks the button named `name` on the screen showing and answers, for each of `marks`, the ms
+ * from the click to the frame after it first holds, on the page's own clock.
  */
-async function tapUntilDrawn(page: Page, name: string, drawn: Drawn): Promise<number> {
+async function tapUntilDrawn(page: Page, name: string, ...marks: Drawn[]): Promise<number[]> {
   return page.evaluate(
-    ({ name, drawn, GIVE_UP_MS }) =>
-      new Promise<number>((resolve, reject) => {
+    ({ name, marks, GIVE_UP_MS }) =>
+      new Promise<number[]>((resolve, reject) => {
         const showing = () =>
           [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
         const target = [
@@ -86,9 +90,11 @@ async function tapUntilDrawn(page: Page, name: string, drawn: Drawn): Promise<nu
             (button.shadowRoot?.querySelector('button') ?? button).getAttribute('aria-label') ===
               name || button.textContent?.trim() === name,
         );
-        const holds = () => {
+        const holds = (drawn: (typeof marks)[number]) => {
+          if (drawn.kind === 'chat shown')
+            return document.querySelector('.chat-input-bar') !== null;
           if (drawn.kind === 'rows') {
-            return document.querySelectorAll('.conversations-row').length === drawn.count;
+            return document.querySelectorAll('.conversations-row').length >= drawn.count;
           }
           const panel = document.querySelector<HTMLElement>('.chat-panel');
           const rows = panel?.querySelectorAll('.chat-row') ?? [];
@@ -99,21 +105,31 @@ async function tapUntilDrawn(page: Page, name: string, drawn: Drawn): Promise<nu
             panel.scrollHeight - panel.scrollTop - panel.clientHeight < 2
           );
         };
+        const times: (number | undefined)[] = marks.map(() => undefined);
         const at = performance.now();
         target?.click();
         const look = () => {
-          if (holds()) requestAnimationFrame((frame) => resolve(frame - at));
-          else if (performance.now() - at > GIVE_UP_MS)
-            reject(
-              new Error(`${name}: not drawn (${JSON.stringify(drawn)}) after ${GIVE_UP_MS} ms`),
-            );
-          else requestAnimationFrame(look);
+          const seen = marks.map((mark, index) => times[index] === undefined && holds(mark));
+          requestAnimationFrame((frame) => {
+            seen.forEach((held, index) => {
+              if (held) times[index] = frame - at;
+            });
+            if (times.every((time) => time !== undefined)) resolve(times as number[]);
+            else if (frame - at > GIVE_UP_MS)
+              reject(
+                new Error(`${name}: not drawn (${JSON.stringify(marks)}) after ${GIVE_UP_MS} ms`),
+              );
+            else look();
+          });
         };
         look();
       }),
-    { name, drawn, GIVE_UP_MS },
+    { name, marks, GIVE_UP_MS },
   );
 }
+
+/** A screen of the Conversations list's rows, at the phone's size. */
+const SCREEN_OF_ROWS = 10;
 
 async function openApp(page: Page, origin: string) {
   await page.goto(`${origin}/`);
@@ -130,12 +146,13 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
     localStorage.setItem('CapacitorStorage.chat.keepConversations', 'true'),
   );
   const reopen = new Map<number, number[]>();
+  const opens = new Map<number, number[]>();
   const list = new Map<number, number[]>();
+  const wholeList = new Map<number, number[]>();
   const search = new Map<number, number[]>();
   const rates = [1, 4];
   try {
     await fill(page, filler, 1, LONG);
-    console.error('filled', LONG);
     for (const rate of rates) {
       reopen.set(rate, []);
       for (let sample = 0; sample < SAMPLES; sample++) {
@@ -143,28 +160,43 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         reopen
           .get(rate)!
-          .push(await tapUntilDrawn(page, 'Parlix By OpenAi', { kind: 'newest at the end' }));
+          .push(...(await tapUntilDrawn(page, 'Parlix By OpenAi', { kind: 'newest at the end' })));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
     }
 
-    console.error('reopen', [...reopen]);
+    // The same tap with nothing kept: what opening the chat screen costs by itself.
+    await fill(page, filler, 0, 1);
+    for (const rate of rates) {
+      opens.set(rate, []);
+      for (let sample = 0; sample < SAMPLES; sample++) {
+        await openApp(page, app.origin);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        opens
+          .get(rate)!
+          .push(...(await tapUntilDrawn(page, 'Parlix By OpenAi', { kind: 'chat shown' })));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+    }
+
     await fill(page, filler, MANY.conversations, MANY.messages);
-    console.error('filled many');
     for (const rate of rates) {
       list.set(rate, []);
+      wholeList.set(rate, []);
       search.set(rate, []);
       for (let sample = 0; sample < SAMPLES; sample++) {
         await openApp(page, app.origin);
         await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
         await visiblePage(page).getByRole('button', { name: 'Conversations' }).waitFor();
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        list.get(rate)!.push(
-          await tapUntilDrawn(page, 'Conversations', {
-            kind: 'rows',
-            count: MANY.conversations,
-          }),
+        const [firstRows, allRows] = await tapUntilDrawn(
+          page,
+          'Conversations',
+          { kind: 'rows', count: SCREEN_OF_ROWS },
+          { kind: 'rows', count: MANY.conversations },
         );
+        list.get(rate)!.push(firstRows!);
+        wholeList.get(rate)!.push(allRows!);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         const field = visiblePage(page).locator('.conversations-search-field input');
         await field.waitFor();
@@ -198,7 +230,9 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
   return rates.map((cpuSlowdown) => ({
     cpuSlowdown,
     reopenMs: median(reopen.get(cpuSlowdown)!),
+    chatOpensMs: median(opens.get(cpuSlowdown)!),
     listMs: median(list.get(cpuSlowdown)!),
+    wholeListMs: median(wholeList.get(cpuSlowdown)!),
     searchMs: median(search.get(cpuSlowdown)!),
   }));
 }

@@ -214,10 +214,11 @@ function printKeptScreens(figures: KeptScreenFigures[]) {
   for (const row of figures) {
     console.log(`  CPU ${row.cpuSlowdown}x`);
     console.log(
-      `    the chat reopens a conversation of ${LONG} messages, its end drawn: ${against(row.reopenMs, REOPEN_TARGET_MS)}`,
+      `    the chat reopens a conversation of ${LONG} messages, its end drawn: ${against(row.reopenMs, REOPEN_TARGET_MS)}` +
+        `; the chat screen with nothing kept ${fixed(row.chatOpensMs, 0, 5)} ms, the reopen adds ${fixed(row.reopenMs - row.chatOpensMs, 0, 4)} ms`,
     );
     console.log(
-      `    the Conversations screen lists ${KEPT_MANY.conversations} conversations × ${KEPT_MANY.messages}: ${against(row.listMs, REOPEN_TARGET_MS)}`,
+      `    the Conversations screen, ${KEPT_MANY.conversations} conversations × ${KEPT_MANY.messages}, its first screen of rows drawn: ${against(row.listMs, REOPEN_TARGET_MS)}; all ${KEPT_MANY.conversations} rows ${fixed(row.wholeListMs, 0, 5)} ms`,
     );
     console.log(
       `    its search draws the ${KEPT_MANY.conversations / 100} found: ${against(row.searchMs, SEARCH_TARGET_MS)}`,

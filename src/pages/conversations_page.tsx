@@ -38,6 +38,8 @@ export const IMPORT_REFUSED_TEXT =
 export const EXPORT_FILE_TYPE = 'application/json';
 
 const ROWS_PER_BLOCK = 100;
+/** The icon's SVG markup, as ionicons writes it after the comma of its address. */
+const TRASH_ICON = { __html: trashOutline.slice(trashOutline.indexOf(',') + 1) };
 
 const sameDay = (a: Date, b: Date) => a.toDateString() === b.toDateString();
 const timeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
@@ -106,14 +108,16 @@ function ConversationRow({
           {` · ${countText(summary.messageCount)}`}
         </span>
       </button>
-      <IonButton
+      {/* A plain button: a thousand of the toolkit's, each with its icon, would take a second to draw. */}
+      <button
         key="delete"
-        fill="clear"
+        type="button"
+        className="conversations-delete"
         aria-label={`Delete: ${title}`}
         onClick={() => actions.remove(summary)}
       >
-        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-      </IonButton>
+        <span aria-hidden="true" dangerouslySetInnerHTML={TRASH_ICON} />
+      </button>
     </div>
   );
 }
@@ -167,6 +171,8 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
     undo: () => undefined,
   }));
   const [reloads, setReloads] = useState(0);
+  // The first block is drawn with the screen, the others a frame after each other.
+  const [blocksDrawn, setBlocksDrawn] = useState(1);
 
   useEffect(() => {
     let live = true;
@@ -175,7 +181,10 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
       .use((store) => (text === '' ? store.list() : store.search(text)))
       .then((found) => {
         // Only the answer to what the field holds now.
-        if (live && found !== undefined) setShown(found);
+        if (live && found !== undefined) {
+          setShown(found);
+          setBlocksDrawn(1);
+        }
       });
     return () => {
       live = false;
@@ -269,6 +278,12 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
   for (let first = 0; first < (shown?.length ?? 0); first += ROWS_PER_BLOCK) {
     blocks.push(shown!.slice(first, first + ROWS_PER_BLOCK));
   }
+  const moreToDraw = blocksDrawn < blocks.length;
+  useEffect(() => {
+    if (!moreToDraw) return;
+    const frame = requestAnimationFrame(() => setBlocksDrawn((drawn) => drawn + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [moreToDraw, blocksDrawn]);
   const status =
     shown === undefined
       ? ''
@@ -312,7 +327,7 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
         </p>
         {shown !== undefined && shown.length > 0 && (
           <div role="list" className="conversations-list" aria-label="Kept conversations">
-            {blocks.map((rows) => (
+            {blocks.slice(0, blocksDrawn).map((rows) => (
               <ConversationBlock
                 key={rows[0]!.id}
                 rows={rows}
