@@ -7,10 +7,10 @@ import { conversationStore } from '../platform/conversation_store/conversation_s
 export const KEEPING_FAILED_TEXT =
   'Conversations cannot be kept on this device now: this one goes on without being kept.';
 
-/** How many kept messages a reopened conversation shows at first: a few screens' worth. */
-export const FIRST_PAGE = 60;
+/** How many kept messages a reopened conversation shows at first: a screen's worth and more. */
+export const FIRST_PAGE = 24;
 /** How many older ones each scroll up adds. */
-export const KEPT_PAGE = 200;
+export const KEPT_PAGE = 100;
 
 /** The latest kept conversation's end, as the chat shows it first. */
 export interface KeptEnd {

@@ -521,7 +521,7 @@ export function ChatPage() {
             setChatList((list) => [...entries, ...list]);
           });
       },
-      { root: panel, rootMargin: '2000px 0px 0px 0px' },
+      { root: panel, rootMargin: '800px 0px 0px 0px' },
     );
     observer.observe(older);
     return () => observer.disconnect();

@@ -178,7 +178,11 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
     let live = true;
     const text = query.trim();
     void keeper
-      .use((store) => (text === '' ? store.list() : store.search(text)))
+      // A search overtaken by the next keystroke is not run at all.
+      .use(async (store) => {
+        if (!live) return undefined;
+        return text === '' ? store.list() : store.search(text);
+      })
       .then((found) => {
         // Only the answer to what the field holds now.
         if (live && found !== undefined) {
