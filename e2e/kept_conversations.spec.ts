@@ -69,6 +69,9 @@ test('two conversations kept, the app reloaded: both listed and reopened', async
   await top(page).getByRole('button', { name: 'New conversation' }).click();
   await say(page, 'About mountains');
   await say(page, 'And the highest?');
+  // The last reply is written as it is announced: reloaded before it lands, it would be lost.
+  await openConversations(page);
+  await expect(top(page).locator('.conversations-meta').first()).toHaveText(/· 4 messages$/);
 
   await page.reload();
   await openChat(page);
@@ -83,6 +86,8 @@ test('two conversations kept, the app reloaded: both listed and reopened', async
   expect(
     await panel.evaluate((shown) => shown.scrollHeight - shown.scrollTop - shown.clientHeight),
   ).toBeLessThan(2);
+  await motionSettled(page);
+  await page.screenshot({ path: 'test-results/kept-conversations-chat-reopened.png' });
 
   await openConversations(page);
   await expect(rows(page)).toHaveText(['About mountains', 'About rivers']);
@@ -123,6 +128,7 @@ test('the exported file, imported on a fresh profile, gives the same conversatio
   await openChat(page);
   await say(page, 'Kept for the file');
   await openConversations(page);
+  await expect(top(page).locator('.conversations-meta')).toHaveText([/· 2 messages$/]);
   await top(page).getByRole('button', { name: 'More options' }).click();
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export conversations' }).click();
