@@ -212,12 +212,10 @@ const modelsOperation: Operation<Model> = {
   listMember: 'data',
   recordName: 'Model',
   nullListIsEmpty: true,
-  decode: (element) => {
-    const fields: Record<string, unknown> = { id: element.id };
-    if ('created' in element) fields.created = element.created;
-    if ('root' in element) fields.root = element.root;
-    return Model.fromJson(fields);
-  },
+  // Servers stamp "created" as they like (Python ones with a fraction, some not at all): only
+  // the id is needed, and an entry without one is skipped.
+  skipsElements: true,
+  decode: (element) => (nonBlank(element.id) ? Model.fromJson({ id: element.id }) : undefined),
 };
 
 /** Lists the service's models. */
@@ -225,12 +223,13 @@ export function submitGetModelsForm(context: ScreenContext): Promise<Model[]> {
   return run(context, () => modelsOperation);
 }
 
-/** The legacy endpoint: every choice's text is a reply bubble. */
+/** The legacy endpoint: every choice with text is a reply bubble; the others are skipped. */
 function completionOperation(
   connection: Connection,
   prompt: string,
   maxTokens: number,
 ): Operation<Chat> {
+  let cutBeforeText = false;
   return {
     path: 'completions',
     listMember: 'choices',
@@ -241,7 +240,15 @@ function completionOperation(
       ['temperature', 0],
       ['max_tokens', maxTokens],
     ]),
-    decode: (element) => Chat.fromJson({ msg: element.text, chat: REPLY_CHAT }),
+    skipsElements: true,
+    decode: (choice) => {
+      if (typeof choice.text === 'string' && choice.text !== '') {
+        return Chat.fromJson({ msg: choice.text, chat: REPLY_CHAT });
+      }
+      if (choice.text === '' && choice.finish_reason === 'length') cutBeforeText = true;
+      return undefined;
+    },
+    nothingUsableText: () => (cutBeforeText ? TOKEN_LIMIT_TEXT : undefined),
   };
 }
 
