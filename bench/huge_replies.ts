@@ -1,7 +1,7 @@
 /**
  * Huge replies: the longest main-thread task from the moment a reply has arrived, for a 20 MB
  * model listing (and for opening the settings sheet and its model chooser over it) and for a reply
- * whose text is 5 MB. Tasks of 50 ms or more are seen, as gaps in a timer that runs all along.
+ * whose text is 5 MB, as the Long Tasks API reports them (those of 50 ms or more).
  */
 import type { Page } from 'playwright';
 import { phonePage, type BenchApp } from './harness.ts';
@@ -57,20 +57,31 @@ function hugeText(bytes: number): string {
   const paragraph = `${sentence.repeat(6)}\n${sentence.repeat(4)}\n\n`;
   return paragraph.repeat(Math.ceil(bytes / paragraph.length)).slice(0, bytes);
 }
+interface LongTaskRecords {
+  __longTasks: { start: number; end: number }[];
+  /** When the timer last found the page busy. */
+  __busyUntil: number;
+}
 
 /**
- * Starts recording long tasks in the page: a timer that runs as often as the page lets it; a gap
- * between two of its runs is a task (or a frame's rendering) that held the main thread. The Long
- * Tasks API would say the same, but reports them late, after the page has gone quiet.
+ * Starts recording long tasks in the page through the Long Tasks API. Its reports come late,
+ * once the page is idle, so a timer that runs as often as the page lets it tells when the page
+ * was last busy: a gap between two of its runs.
  */
 function watchLongTasks(page: Page) {
   return page.evaluate((threshold) => {
-    const target = window as unknown as { __longTasks: { start: number; end: number }[] };
-    target.__longTasks = [];
+    const records = window as unknown as LongTaskRecords;
+    records.__longTasks = [];
+    records.__busyUntil = performance.now();
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        records.__longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+      }
+    }).observe({ type: 'longtask' });
     let last = performance.now();
     const tick = () => {
       const now = performance.now();
-      if (now - last >= threshold) target.__longTasks.push({ start: last, end: now });
+      if (now - last >= threshold) records.__busyUntil = now;
       last = now;
       setTimeout(tick, 0);
     };
@@ -99,17 +110,17 @@ function arrivalOf(page: Page, path: string): Promise<number> {
 async function longestTaskAfter(page: Page, from: number): Promise<LongestTask> {
   await page.waitForFunction(
     ({ since, quiet }) => {
-      const tasks = (window as unknown as { __longTasks: { end: number }[] }).__longTasks;
-      const lastEnd = Math.max(since, ...tasks.map((task) => task.end));
-      return performance.now() - lastEnd >= quiet;
+      const records = window as unknown as LongTaskRecords;
+      const ends = records.__longTasks.map((task) => task.end);
+      return performance.now() - Math.max(since, records.__busyUntil, ...ends) >= quiet;
     },
     { since: from, quiet: QUIET_MS },
     { timeout: LONGEST_WAIT_MS, polling: 100 },
   );
   return page.evaluate((since) => {
-    const tasks = (
-      window as unknown as { __longTasks: { start: number; end: number }[] }
-    ).__longTasks.filter((task) => task.end > since);
+    const tasks = (window as unknown as LongTaskRecords).__longTasks.filter(
+      (task) => task.end > since,
+    );
     return {
       longestMs: Math.max(0, ...tasks.map((task) => task.end - Math.max(task.start, since))),
       longTasks: tasks.length,

@@ -15,6 +15,8 @@ import {
   type NetworkResponse,
 } from './network_client';
 import { isPictureAddress } from '../platform/pictures/picture_bytes';
+import { logLines } from './log_text';
+import { nextTask } from './next_task';
 import { pictureObjectUrl } from './picture_data';
 import { maskSecrets } from './secret_mask';
 
@@ -52,6 +54,8 @@ interface Operation<T> {
   readonly skipsElements?: boolean;
   /** The notice of a reply whose elements were all skipped, when it is not the fixed text. */
   readonly nothingUsableText?: () => string | undefined;
+  /** Base64 pictures are printed as their size (a replacer per value is slow on huge listings). */
+  readonly carriesPictures?: boolean;
 }
 
 function isJsonObject(value: unknown): value is JsonMap {
@@ -155,7 +159,9 @@ function report(
   apiKey: string,
 ): void {
   const reply = typeof failure.reply === 'string' ? failure.reply : JSON.stringify(failure.reply);
-  errorLog.get().error(`Unreadable reply: ${failure.message}`, maskSecrets(reply ?? '', apiKey));
+  errorLog
+    .get()
+    .error(`Unreadable reply: ${failure.message}`, logLines(reply ?? '', apiKey).join('\n'));
   if (!context.isOnStack()) return;
   const text =
     failure.noticeText ?? serviceMessage(response, apiKey, failure.reply) ?? FAILURE_TEXT;
@@ -167,6 +173,10 @@ function describeTransportError(error: TransportError, apiKey: string): string {
   const lines = [`${error.request.method} ${error.request.url}: ${error.description}`];
   if (error.response !== undefined) lines.push(error.response.text);
   return maskSecrets(lines.join('\n'), apiKey);
+}
+
+function print(text: string, apiKey: string): void {
+  for (const line of logLines(text, apiKey)) consolePrinter.get().print(line);
 }
 
 async function run<T>(
@@ -184,13 +194,16 @@ async function run<T>(
     response = await (current.body === undefined
       ? client.get(url)
       : client.post(url, current.body));
+    // Each long step of a huge reply (a 20 MB listing) in a task of its own.
+    await nextTask();
     const reply = readReply(response);
-    consolePrinter.get().print(maskSecrets(JSON.stringify(reply, shortenPictureData), apiKey));
+    const printed = JSON.stringify(reply, current.carriesPictures ? shortenPictureData : undefined);
+    print(printed, apiKey);
+    await nextTask();
     const records = decodeList(reply, current);
     if (records.length > 0) {
-      consolePrinter
-        .get()
-        .print(`[${records.map(() => `Instance of '${current.recordName}'`).join(', ')}]`);
+      await nextTask();
+      print(`[${records.map(() => `Instance of '${current.recordName}'`).join(', ')}]`, apiKey);
       result = records;
     }
   } catch (error) {
@@ -328,6 +341,7 @@ export function submitGetImagesForm(
       body,
       skipsElements: true,
       decode: decodePicture,
+      carriesPictures: true,
     };
   });
 }

@@ -3,7 +3,9 @@ import { consolePrinter } from '../platform/logs/console_printer';
 import { RemoteException, type TransportError, type TransportResponse } from '../errors/exceptions';
 import { platformTransport, type HttpReply, type HttpTransport } from './http_transport';
 import { noteKeyRefused } from './key_demand';
-import { maskSecrets } from './secret_mask';
+import { logLines } from './log_text';
+import { nextTask } from './next_task';
+import { hideKeys, maskSecrets } from './secret_mask';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -73,6 +75,16 @@ export class NetworkClient {
     consolePrinter.get().print(maskSecrets(line, this.apiKey));
   };
 
+  /** The log's own marker lines, printed as they are written. */
+  private readonly printMarker = (marker: string): void => {
+    consolePrinter.get().print(`*** ${marker} ***`);
+  };
+
+  /** An address is the app's own text: only a key in it would be hidden. */
+  private readonly printAddress = (url: string): void => {
+    consolePrinter.get().print(`uri: ${hideKeys(url, this.apiKey)}`);
+  };
+
   get(url: string): Promise<NetworkResponse> {
     return this.send('GET', url, undefined);
   }
@@ -91,10 +103,12 @@ export class NetworkClient {
   }
 
   private async send(method: Method, url: string, body: string | undefined) {
-    this.printLine('*** Request ***');
-    this.printLine(`uri: ${url}`);
+    this.printMarker('Request');
+    this.printAddress(url);
     try {
       const response = await this.exchange(method, url, body);
+      // The body is printed in a task of its own: writing a huge one back takes a while.
+      await nextTask();
       if (response.status === 401) noteKeyRefused(url);
       if (method === 'GET' && (response.status < 200 || response.status > 299)) {
         throw new RemoteException({
@@ -140,6 +154,8 @@ export class NetworkClient {
       });
       const location = reply.headers.get('location');
       if (!counting || !REDIRECT_STATUSES.has(reply.status) || location === null) {
+        // Parsed in a task of its own, apart from the reading: a huge body takes a while to parse.
+        await nextTask();
         return this.decode(method, url, reply);
       }
       await reply.discard();
@@ -181,32 +197,37 @@ export class NetworkClient {
         });
       }
     }
+    // Written back only when read: a huge reply's text form takes a while, and is mostly not needed.
+    let written: string | undefined;
     return {
       url: reply.url,
       status: reply.status,
       headers: reply.headers,
       data,
-      text: textForm(data, text),
+      get text() {
+        return (written ??= textForm(data, text));
+      },
     };
   }
 
   private logResponse(response: TransportResponse): void {
-    this.printLine('*** Response ***');
-    this.printLine(`uri: ${response.url}`);
+    this.printMarker('Response');
+    this.printAddress(response.url);
     this.printBody(response.text);
   }
 
   private logError(error: TransportError): void {
-    this.printLine('*** Transport error ***');
-    this.printLine(`uri: ${error.request.url}`);
+    this.printMarker('Transport error');
+    this.printAddress(error.request.url);
     this.printLine(error.description);
     if (error.response !== undefined) {
-      this.printLine(`uri: ${error.response.url}`);
+      this.printAddress(error.response.url);
       this.printBody(error.response.text);
     }
   }
 
+  /** At most the body's first 64 KiB, masked, then how much was left out. */
   private printBody(text: string): void {
-    for (const line of text.split('\n')) this.printLine(line);
+    for (const line of logLines(text, this.apiKey)) consolePrinter.get().print(line);
   }
 }

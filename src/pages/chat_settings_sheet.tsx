@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { ChatState } from './chat_state';
+import { MODELS_SHOWN, type ChatState } from './chat_state';
 import { IonButton, IonRange, IonSelect, IonSelectOption } from '../toolkit/components_on_demand';
 
 export const SETTINGS_SHEET_CLASS = 'chat-settings-sheet';
@@ -72,6 +72,7 @@ export function ChatSettingsSheet({ state, close }: { state: ChatState; close: (
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [model, setModel] = useState(() => state.storedModel());
   const models = state.models(model);
+  const notShown = state.modelsNotShown();
 
   const save = () => {
     // Before the store is open there is nowhere to write: the sheet stays, nothing is stored.
@@ -91,6 +92,11 @@ export function ChatSettingsSheet({ state, close }: { state: ChatState; close: (
         interfaceOptions={MODEL_CHOOSER}
         className="chat-settings-models"
         disabled={models.length === 0}
+        helperText={
+          notShown > 0
+            ? `The first ${MODELS_SHOWN.toLocaleString('en-US')} models; ${notShown.toLocaleString('en-US')} more are not listed.`
+            : undefined
+        }
         value={model}
         onIonChange={(event) => setModel(String(event.detail.value))}
       >

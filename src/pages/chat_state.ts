@@ -10,6 +10,8 @@ export const TOKEN_KEY = 'token';
 /** The model of every chat request, as the settings sheet saved it. */
 export const MODEL_KEY = 'model';
 export const DEFAULT_MAX_TOKENS = 500;
+/** The most models the drop-down offers. */
+export const MODELS_SHOWN = 1000;
 
 export interface ModelEntry {
   readonly value: string;
@@ -70,12 +72,21 @@ export class ChatState {
   }
 
   /**
-   * The drop-down's entries, from the models as they are now; a chosen model that the listing
-   * lacks (removed by the service, or not listed yet) comes first, so the choice still shows.
+   * The drop-down's entries, from the models as they are now: the first 1,000 of them, since a
+   * chooser of a few hundred thousand (a 20 MB listing) freezes the screen. A chosen model that
+   * is not among them (beyond them, removed by the service, or not listed yet) comes first, so
+   * the choice still shows.
    */
   models(chosen?: string): ModelEntry[] {
-    const listed = this.modelList.map((model) => ({ value: model.id, label: model.id }));
+    const listed = this.modelList
+      .slice(0, MODELS_SHOWN)
+      .map((model) => ({ value: model.id, label: model.id }));
     if (chosen === undefined || listed.some((entry) => entry.value === chosen)) return listed;
     return [{ value: chosen, label: chosen }, ...listed];
+  }
+
+  /** How many listed models the drop-down leaves out. */
+  modelsNotShown(): number {
+    return Math.max(0, this.modelList.length - MODELS_SHOWN);
   }
 }

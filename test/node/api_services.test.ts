@@ -173,7 +173,6 @@ describe('replies that cannot be read', () => {
     expect(notices).toEqual([failureNotice]);
     expect(pops()).toBe(0);
   });
-
 });
 
 describe('listings as servers write them', () => {
