@@ -207,7 +207,7 @@ export function ChatPage() {
   useEffect(() => {
     // Neither is waited for: the screen is usable at once.
     void state.getModels(context);
-    void state.initPrefs();
+    void state.initPrefs(context.notices);
   }, [state, context]);
 
   // The list never scrolls by itself: a bubble added out of sight is pointed out instead.

@@ -1,9 +1,16 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { MODELS_SHOWN, type ChatState } from './chat_state';
+import {
+  MAX_TOKEN_LIMIT,
+  MODELS_SHOWN,
+  TOKEN_LIMIT_NOT_STORED_NOTICE,
+  type ChatState,
+} from './chat_state';
+import { failureStyleNotice } from '../network/error_message';
+import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { IonButton, IonRange, IonSelect, IonSelectOption } from '../toolkit/components_on_demand';
 
 export const SETTINGS_SHEET_CLASS = 'chat-settings-sheet';
-export const MAX_TOKEN_LIMIT = 1000;
+export { MAX_TOKEN_LIMIT };
 /** PageUp and PageDown move the token limit by this much. */
 export const TOKEN_PAGE_STEP = 50;
 
@@ -70,14 +77,18 @@ function TokenSlider({ value, onChange }: { value: number; onChange: (value: num
  */
 export function ChatSettingsSheet({ state, close }: { state: ChatState; close: () => void }) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const { notices } = useScreenContext();
   const [model, setModel] = useState(() => state.storedModel());
   const models = state.models(model);
   const notShown = state.modelsNotShown();
 
   const save = () => {
-    // Before the store is open there is nowhere to write: the sheet stays, nothing is stored.
-    if (state.prefs === undefined) return;
-    state.saveData(state.maxTokens, model);
+    // Before the store is open there is nowhere to write yet: the sheet stays, nothing is stored.
+    if (state.prefs === undefined && !state.prefsFailed) return;
+    // The limit is in force for the next send whatever the storage does; only keeping it may fail.
+    void state.saveData(state.maxTokens, model).then((stored) => {
+      if (!stored) notices.show(failureStyleNotice(TOKEN_LIMIT_NOT_STORED_NOTICE));
+    });
     close();
   };
 

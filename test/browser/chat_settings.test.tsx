@@ -4,6 +4,10 @@ import { capacitorPreferenceBackend } from '../../src/platform/preferences/capac
 import { FakePreferenceBackend } from '../../src/platform/preferences/fake_preferences';
 import { preferencesOver } from '../../src/platform/preferences/preference_store';
 import { preferences } from '../../src/platform/preferences/preferences';
+import {
+  INVALID_TOKEN_LIMIT_NOTICE,
+  TOKEN_LIMIT_NOT_STORED_NOTICE,
+} from '../../src/pages/chat_state';
 import { frames, motionSettled, repliesReceived } from '../support/page_events';
 import { standIn } from '../support/stand_in_control';
 import {
@@ -58,19 +62,53 @@ async function reopenChat() {
 
 const button = (name: string) => page.getByRole('button', { name });
 
+/** The text of every notice presented so far, in order. */
+let presented: string[] = [];
+const recordPresented = (event: Event) => {
+  presented.push((event.target as HTMLIonToastElement).message as string);
+};
+beforeEach(() => {
+  presented = [];
+  document.addEventListener('ionToastDidPresent', recordPresented);
+});
+afterEach(async () => {
+  document.removeEventListener('ionToastDidPresent', recordPresented);
+  await Promise.all([...document.querySelectorAll('ion-toast')].map((notice) => notice.dismiss()));
+});
+
 describe('the stored token limit', () => {
   it.each([
-    ['absent', undefined, 500],
-    ['0', '0', 0],
-    ['250', '250', 250],
-    ['beyond the slider', '1500', 1500],
-    ['text', 'abc', 500],
-    ['a fraction', '250.5', 500],
-    ['empty', '', 500],
-  ])('%s (stored: %j) → a limit of %d', async (_, stored, limit) => {
+    ['absent', undefined, 500, false],
+    ['0', '0', 0, false],
+    ['250', '250', 250, false],
+    ['the top of the slider', '1000', 1000, false],
+    ['negative', '-5', 500, true],
+    ['beyond the slider', '1000000', 500, true],
+    ['text', 'abc', 500, true],
+    ['a fraction', '250.5', 500, true],
+    ['empty', '', 500, true],
+  ])('%s (stored: %j) → a limit of %d; notice: %s', async (_, stored, limit, told) => {
     if (stored !== undefined) localStorage.setItem(STORED_TOKEN, stored);
     await openApp();
     expect(await sendAndReadLimit()).toBe(limit);
+    if (told) await expect.poll(() => presented).toEqual([INVALID_TOKEN_LIMIT_NOTICE]);
+    else expect(presented).toEqual([]);
+  });
+
+  it('an invalid stored limit is told of once per run', async () => {
+    localStorage.setItem(STORED_TOKEN, '-5');
+    await openApp();
+    await expect.poll(() => presented).toEqual([INVALID_TOKEN_LIMIT_NOTICE]);
+    await reopenChat();
+    expect(await sendAndReadLimit()).toBe(500);
+    expect(presented).toEqual([INVALID_TOKEN_LIMIT_NOTICE]);
+    await document.querySelector<HTMLIonToastElement>('ion-toast')?.dismiss();
+
+    newRun();
+    await reopenChat();
+    await expect
+      .poll(() => presented)
+      .toEqual([INVALID_TOKEN_LIMIT_NOTICE, INVALID_TOKEN_LIMIT_NOTICE]);
   });
 });
 
@@ -168,6 +206,29 @@ describe('the settings sheet', () => {
     // The store was read in the meantime: the stored limit is what Save writes back.
     expect(backend.writes).toEqual([['token', '250']]);
   });
+});
+
+describe('Save when the storage fails', () => {
+  it.each([
+    ['is unavailable', (backend: FakePreferenceBackend) => (backend.unavailable = true)],
+    ['refuses writes', (backend: FakePreferenceBackend) => (backend.failWrites = true)],
+  ])(
+    'when it %s: the sheet closes, the limit is used, and a notice says it was not stored',
+    async (_, fail) => {
+      const backend = new FakePreferenceBackend({ token: '250' });
+      fail(backend);
+      restorePreferences();
+      restorePreferences = preferences.replaceWith(preferencesOver(backend));
+      await openApp();
+      await openSettings();
+      moveSlider(300);
+      await button('Save').click();
+      await sheetClosed();
+      await expect.poll(() => presented).toEqual([TOKEN_LIMIT_NOT_STORED_NOTICE]);
+      expect(await sendAndReadLimit()).toBe(300);
+      expect(backend.stored.get('token')).toBe('250');
+    },
+  );
 });
 
 describe('the model drop-down', () => {
