@@ -152,8 +152,20 @@ function decodeList<T>(reply: JsonMap, operation: Operation<T>): T[] {
   return records;
 }
 
+/**
+ * What a failure is about: the operation, the status and the service's error type. Ten sends
+ * refused for the rate limit are one failure, whatever reference number each message quotes.
+ */
+function failureKind(path: string, status: number | undefined, reply: unknown): string {
+  const error = isJsonObject(reply) ? reply.error : undefined;
+  const type = isJsonObject(error) ? (error.type ?? error.code) : undefined;
+  const typeText = typeof type === 'string' || typeof type === 'number' ? String(type) : '';
+  return `${path} ${status ?? 'unanswered'} ${typeText}`.trim();
+}
+
 function report(
   context: ScreenContext,
+  path: string,
   failure: UnreadableReply,
   response: NetworkResponse | undefined,
   apiKey: string,
@@ -165,7 +177,8 @@ function report(
   if (!context.isOnStack()) return;
   const text =
     failure.noticeText ?? serviceMessage(response, apiKey, failure.reply) ?? FAILURE_TEXT;
-  context.notices.show(failureStyleNotice(text));
+  const kind = failureKind(path, response?.status, failure.reply);
+  context.notices.show(failureStyleNotice(text, kind));
 }
 
 /** The transport failure as one masked text: what failed, and the body the service gave. */
@@ -210,9 +223,11 @@ async function run<T>(
     if (error instanceof RemoteException) {
       const failure = error.transportError;
       errorLog.get().error('Request failed', describeTransportError(failure, apiKey));
-      errorMessage(context, serviceMessage(failure.response, apiKey));
+      const response = failure.response;
+      const kind = failureKind(current.path, response?.status, response?.data);
+      errorMessage(context, serviceMessage(response, apiKey), `${kind} ${failure.kind}`);
     } else if (error instanceof UnreadableReply) {
-      report(context, error, response, apiKey);
+      report(context, current.path, error, response, apiKey);
     } else {
       throw error;
     }

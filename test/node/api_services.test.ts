@@ -42,7 +42,7 @@ afterEach(() => {
 });
 
 const lastRequest = async () => (await standIn.requests()).at(-1)!;
-const failureNotice = { text: FAILURE_TEXT, durationMs: 4000 };
+const failureNotice = { text: FAILURE_TEXT, durationMs: 4000, kind: expect.any(String) };
 
 describe('the three operations', () => {
   it('completes a prompt: exact body, every choice a reply in order, line feeds kept', async () => {
