@@ -1,10 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import {
-  MAX_TOKEN_LIMIT,
-  MODELS_SHOWN,
-  TOKEN_LIMIT_NOT_STORED_NOTICE,
-  type ChatState,
-} from './chat_state';
+import { MAX_TOKEN_LIMIT, TOKEN_LIMIT_NOT_STORED_NOTICE, type ChatState } from './chat_state';
+import { modelsNotShownText } from './model_choices';
 import { failureStyleNotice } from '../network/error_message';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { IonButton, IonRange, IonSelect, IonSelectOption } from '../toolkit/components_on_demand';
@@ -80,7 +76,6 @@ export function ChatSettingsSheet({ state, close }: { state: ChatState; close: (
   const { notices } = useScreenContext();
   const [model, setModel] = useState(() => state.storedModel());
   const models = state.models(model);
-  const notShown = state.modelsNotShown();
 
   const save = () => {
     // Before the store is open there is nowhere to write yet: the sheet stays, nothing is stored.
@@ -103,11 +98,7 @@ export function ChatSettingsSheet({ state, close }: { state: ChatState; close: (
         interfaceOptions={MODEL_CHOOSER}
         className="chat-settings-models"
         disabled={models.length === 0}
-        helperText={
-          notShown > 0
-            ? `The first ${MODELS_SHOWN.toLocaleString('en-US')} models; ${notShown.toLocaleString('en-US')} more are not listed.`
-            : undefined
-        }
+        helperText={modelsNotShownText(state.modelList.length)}
         value={model}
         onIonChange={(event) => setModel(String(event.detail.value))}
       >

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../toolkit/navigation/screen_context';
 import type { NoticeHost } from '../toolkit/notices';
 import { failureStyleNotice } from '../network/error_message';
 import { roundHalfUp } from './chat_text';
+import { MODELS_SHOWN } from './model_choices';
 
 export const TOKEN_KEY = 'token';
 /** The model of every chat request, as the settings sheet saved it. */
@@ -14,8 +15,6 @@ export const MODEL_KEY = 'model';
 export const DEFAULT_MAX_TOKENS = 500;
 /** The slider's top: the limit is a whole number from 0 to this. */
 export const MAX_TOKEN_LIMIT = 1000;
-/** The most models the drop-down offers. */
-export const MODELS_SHOWN = 1000;
 
 export const INVALID_TOKEN_LIMIT_NOTICE = `The stored token limit is not a whole number from 0 to ${MAX_TOKEN_LIMIT}; the app uses ${DEFAULT_MAX_TOKENS}.`;
 export const TOKEN_LIMIT_NOT_STORED_NOTICE = 'The token limit applies now but could not be stored.';
@@ -107,10 +106,9 @@ export class ChatState {
   }
 
   /**
-   * The drop-down's entries, from the models as they are now: the first 1,000 of them, since a
-   * chooser of a few hundred thousand (a 20 MB listing) freezes the screen. A chosen model that
-   * is not among them (beyond them, removed by the service, or not listed yet) comes first, so
-   * the choice still shows.
+   * The drop-down's entries, from the models as they are now (the first 1,000 of them); a chosen
+   * model that is not among them (beyond them, removed by the service, or not listed yet) comes
+   * first, so the choice still shows.
    */
   models(chosen?: string): ModelEntry[] {
     const listed = this.modelList
@@ -118,10 +116,5 @@ export class ChatState {
       .map((model) => ({ value: model.id, label: model.id }));
     if (chosen === undefined || listed.some((entry) => entry.value === chosen)) return listed;
     return [{ value: chosen, label: chosen }, ...listed];
-  }
-
-  /** How many listed models the drop-down leaves out. */
-  modelsNotShown(): number {
-    return Math.max(0, this.modelList.length - MODELS_SHOWN);
   }
 }
