@@ -1,7 +1,7 @@
 /**
  * Huge replies: the longest main-thread task from the moment a reply has arrived, for a 20 MB
  * model listing (and for opening the settings sheet and its model chooser over it) and for a reply
- * whose text is 5 MB, as the Long Tasks API reports them (those of 50 ms or more).
+ * whose text is 5 MB (tasks of 50 ms or more are seen).
  */
 import type { Page } from 'playwright';
 import { phonePage, type BenchApp } from './harness.ts';
@@ -57,36 +57,30 @@ function hugeText(bytes: number): string {
   const paragraph = `${sentence.repeat(6)}\n${sentence.repeat(4)}\n\n`;
   return paragraph.repeat(Math.ceil(bytes / paragraph.length)).slice(0, bytes);
 }
-interface LongTaskRecords {
-  __longTasks: { start: number; end: number }[];
-  /** When the timer last found the page busy. */
-  __busyUntil: number;
-}
-
 /**
- * Starts recording long tasks in the page through the Long Tasks API. Its reports come late,
- * once the page is idle, so a timer that runs as often as the page lets it tells when the page
- * was last busy: a gap between two of its runs.
+ * Starts recording long tasks in the page: a message that posts itself again each time it is
+ * handled runs between any two tasks, so a gap between two of its runs is a task (or a frame's
+ * rendering) that held the main thread. The Long Tasks API reports them late, once the page is
+ * idle, and here it missed the freeze of a listing's decoding altogether.
  */
 function watchLongTasks(page: Page) {
   return page.evaluate((threshold) => {
     const records = window as unknown as LongTaskRecords;
     records.__longTasks = [];
-    records.__busyUntil = performance.now();
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        records.__longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
-      }
-    }).observe({ type: 'longtask' });
+    const channel = new MessageChannel();
     let last = performance.now();
-    const tick = () => {
+    channel.port1.onmessage = () => {
       const now = performance.now();
-      if (now - last >= threshold) records.__busyUntil = now;
+      if (now - last >= threshold) records.__longTasks.push({ start: last, end: now });
       last = now;
-      setTimeout(tick, 0);
+      channel.port2.postMessage(0);
     };
-    setTimeout(tick, 0);
+    channel.port2.postMessage(0);
   }, LONG_TASK_MS);
+}
+
+interface LongTaskRecords {
+  __longTasks: { start: number; end: number }[];
 }
 
 /** When the last response from a path of the service arrived, in the page's clock. */
@@ -112,7 +106,7 @@ async function longestTaskAfter(page: Page, from: number): Promise<LongestTask> 
     ({ since, quiet }) => {
       const records = window as unknown as LongTaskRecords;
       const ends = records.__longTasks.map((task) => task.end);
-      return performance.now() - Math.max(since, records.__busyUntil, ...ends) >= quiet;
+      return performance.now() - Math.max(since, ...ends) >= quiet;
     },
     { since: from, quiet: QUIET_MS },
     { timeout: LONGEST_WAIT_MS, polling: 100 },

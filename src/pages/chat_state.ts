@@ -106,7 +106,7 @@ export class ChatState {
   }
 
   /**
-   * The drop-down's entries, from the models as they are now (the first 1,000 of them); a chosen
+   * The drop-down's entries, from the models as they are now (the first 250 of them); a chosen
    * model that is not among them (beyond them, removed by the service, or not listed yet) comes
    * first, so the choice still shows.
    */

@@ -1,8 +1,9 @@
 /**
  * The most models a drop-down offers: a chooser of a few hundred thousand (a 20 MB listing)
- * freezes the screen, and nobody scrolls that far. The others can still be typed or kept.
+ * freezes the screen, and even 1,000 entries take half a second to open. Nobody scrolls that far;
+ * the others can still be typed or kept.
  */
-export const MODELS_SHOWN = 1000;
+export const MODELS_SHOWN = 250;
 
 /** What a drop-down over `listed` models says of those it leaves out; undefined when none. */
 export function modelsNotShownText(listed: number): string | undefined {

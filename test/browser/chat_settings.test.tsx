@@ -259,18 +259,18 @@ describe('the model drop-down', () => {
     if (value !== undefined) await expect.poll(shown).toBe(value);
   });
 
-  it('a huge listing offers its first 1,000 models, says how many more, and keeps a later choice', async () => {
+  it('a huge listing offers its first 250 models, says how many more, and keeps a later choice', async () => {
     const data = Array.from({ length: 1234 }, (_, i) => ({ id: `m-${i}`, created: 1.5 }));
     await standIn.script('GET', 'models', { json: { data } });
     localStorage.setItem(STORED_MODEL, 'm-1200');
     await openApp();
     await openSettings();
     // The listing may come while the sheet is open: each slider move redraws the sheet.
-    await expect.poll(() => (moveSlider(500), options().length)).toBe(1001);
+    await expect.poll(() => (moveSlider(500), options().length)).toBe(251);
     expect(options().slice(0, 3)).toEqual(['m-1200', 'm-0', 'm-1']);
-    expect(options().at(-1)).toBe('m-999');
+    expect(options().at(-1)).toBe('m-249');
     await expect
-      .element(page.getByText('The first 1,000 models; 234 more are not listed.'))
+      .element(page.getByText('The first 250 models; 984 more are not listed.'))
       .toBeVisible();
   });
 

@@ -193,7 +193,7 @@ describe('the service settings screen', () => {
     }
   });
 
-  it('Test connection on a huge listing offers its first 1,000 models and says how many more', async () => {
+  it('Test connection on a huge listing offers its first 250 models and says how many more', async () => {
     const data = Array.from({ length: 1500 }, (_, i) => ({ id: `m-${i}`, created: 1.5 }));
     await standIn.script('GET', 'models', { json: { data } });
     await openSettings();
@@ -202,9 +202,9 @@ describe('the service settings screen', () => {
     const chooser = [...document.querySelectorAll('ion-select')].find(
       (select) => select.label === 'Chat model from the list',
     )!;
-    expect(chooser.querySelectorAll('ion-select-option')).toHaveLength(1000);
+    expect(chooser.querySelectorAll('ion-select-option')).toHaveLength(250);
     await expect
-      .element(showing().getByText('The first 1,000 models; 500 more are not listed.').first())
+      .element(showing().getByText('The first 250 models; 1,250 more are not listed.').first())
       .toBeVisible();
   });
 
