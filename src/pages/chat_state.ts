@@ -1,7 +1,7 @@
 import { createRef } from 'react';
 import type { Model } from '../models/model';
 import { submitGetModelsForm } from '../network/api_services';
-import type { PreferenceStore } from '../platform/preferences/preference_store';
+import type { Preferences, PreferenceStore } from '../platform/preferences/preference_store';
 import { preferences } from '../platform/preferences/preferences';
 import type { ScreenContext } from '../toolkit/navigation/screen_context';
 import type { NoticeHost } from '../toolkit/notices';
@@ -21,6 +21,8 @@ export const TOKEN_LIMIT_NOT_STORED_NOTICE = 'The token limit applies now but co
 
 /** The stores whose invalid token limit has been told of: once per run, each run reads one store. */
 const toldInvalid = new WeakSet<PreferenceStore>();
+/** A limit saved while the storage could not be opened: in force for the rest of the run. */
+const unstoredLimits = new WeakMap<Preferences, number>();
 
 export interface ModelEntry {
   readonly value: string;
@@ -70,8 +72,9 @@ export class ChatState {
     try {
       prefs = await preferences.get().open();
     } catch {
-      // Without a store the limit stays at its default and Save stores nothing.
+      // Without a store the limit stays at its default (or what Save took this run).
       this.prefsFailed = true;
+      this.maxTokens = unstoredLimits.get(preferences.get()) ?? DEFAULT_MAX_TOKENS;
       return;
     }
     this.prefs = prefs;
@@ -90,11 +93,14 @@ export class ChatState {
 
   /**
    * Writes in the background (the values are in memory at once); resolves to whether the
-   * platform's storage took them. Without a store nothing is written.
+   * platform's storage took them. Without a store the limit is kept for this run only.
    */
   async saveData(value: number, model: string | undefined): Promise<boolean> {
     const prefs = this.prefs;
-    if (prefs === undefined) return false;
+    if (prefs === undefined) {
+      if (this.prefsFailed) unstoredLimits.set(preferences.get(), value);
+      return false;
+    }
     const writes = [prefs.setInt(TOKEN_KEY, value)];
     if (model !== undefined) writes.push(prefs.setString(MODEL_KEY, model));
     return (await Promise.all(writes)).every(Boolean);

@@ -213,7 +213,7 @@ describe('Save when the storage fails', () => {
     ['is unavailable', (backend: FakePreferenceBackend) => (backend.unavailable = true)],
     ['refuses writes', (backend: FakePreferenceBackend) => (backend.failWrites = true)],
   ])(
-    'when it %s: the sheet closes, the limit is used, and a notice says it was not stored',
+    'when it %s: the sheet closes, the limit is used this run, and a notice says it was not stored',
     async (_, fail) => {
       const backend = new FakePreferenceBackend({ token: '250' });
       fail(backend);
@@ -227,6 +227,8 @@ describe('Save when the storage fails', () => {
       await expect.poll(() => presented).toEqual([TOKEN_LIMIT_NOT_STORED_NOTICE]);
       expect(await sendAndReadLimit()).toBe(300);
       expect(backend.stored.get('token')).toBe('250');
+      await reopenChat();
+      expect(await sendAndReadLimit()).toBe(300);
     },
   );
 });
