@@ -10,6 +10,7 @@ import {
 import { benchPictureMemory, type PictureMemoryFigures } from '../bench/picture_memory.ts';
 import { benchConversationFrames, type ConversationFigures } from '../bench/conversation_frames.ts';
 import { type BenchApp, FRAME_MS, withBuiltApp } from '../bench/harness.ts';
+import { benchHugeReplies, type HugeReplyFigures } from '../bench/huge_replies.ts';
 import { benchStartUp, type StartUpFigures } from '../bench/start_up.ts';
 import { benchViewer, type ViewerFigures } from '../bench/viewer_transition.ts';
 
@@ -17,6 +18,7 @@ const TYPING_TARGET_RATIO = 1.2;
 const FIRST_SCREEN_TARGET_KB = 110;
 const FRAME_TARGET_RATIO = 2;
 const VIEWER_ROUTE_MS = 500;
+const LONGEST_TASK_TARGET_MS = 200;
 
 const fixed = (value: number, digits = 1, width = 9) => value.toFixed(digits).padStart(width);
 const verdict = (ok: boolean) => (ok ? 'within' : 'ABOVE');
@@ -166,6 +168,25 @@ function printPictureMemory(memory: PictureMemoryFigures) {
   );
 }
 
+function printHugeReplies(huge: HugeReplyFigures) {
+  console.log(
+    '\nHuge replies: the longest main-thread task (ms; tasks under 50 ms are not counted)',
+  );
+  const row = (name: string, task: HugeReplyFigures['listing'], extra = '') =>
+    console.log(
+      `  ${name.padEnd(44)} ${fixed(task.longestMs, 0, 5)} ms, ${String(task.longTasks).padStart(3)} tasks over 50 ms` +
+        `  (target ≤ ${LONGEST_TASK_TARGET_MS}: ${verdict(task.longestMs <= LONGEST_TASK_TARGET_MS)})${extra}` +
+        (task.timedOut === true ? '  (not done within 30 s)' : ''),
+    );
+  row(`20 MB listing (${huge.listingModels} models), from its arrival`, huge.listing);
+  row('  then opening the settings sheet', huge.openingSheet);
+  row('  then opening its model chooser', huge.openingChooser, `, ${huge.chooserEntries} entries`);
+  row('5 MB plain reply text, from its arrival', huge.replyText);
+  console.log(
+    `    its first character typed ${fixed(huge.firstCharacterMs, 0, 5)} ms after its arrival`,
+  );
+}
+
 // One build serves every benchmark; each section is printed as soon as it is measured. Names given
 // on the command line (`npm run bench -- viewer frames`) run only those sections.
 const sections: Record<string, (app: BenchApp) => Promise<void>> = {
@@ -176,6 +197,7 @@ const sections: Record<string, (app: BenchApp) => Promise<void>> = {
   'first-character': async (app) => printFirstCharacter(await benchFirstCharacter(app)),
   pictures: async (app) => printPictureMemory(await benchPictureMemory(app)),
   markdown: async (app) => printMarkdown(await benchMarkdownTyping(app)),
+  'huge-replies': async (app) => printHugeReplies(await benchHugeReplies(app)),
 };
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in sections));

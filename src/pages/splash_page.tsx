@@ -11,6 +11,21 @@ import './splash_page.css';
 export { SPLASH_DURATION_MS } from './splash_timing';
 
 /**
+ * Home is built out of sight ahead of its transition; until that starts, assistive technology must
+ * not find it (a second main landmark, buttons not yet seen). From then on the splash is going.
+ */
+async function homeInTurn(home: HTMLElement, shownAt: number): Promise<void> {
+  home.inert = true;
+  try {
+    await splashOver(shownAt);
+  } finally {
+    home.inert = false;
+    const splash = document.querySelector('.splash-content')?.closest<HTMLElement>('.ion-page');
+    if (splash !== null && splash !== undefined && splash !== home) splash.inert = true;
+  }
+}
+
+/**
  * The first screen: the logo for 1.6 s, then home takes its place. The 1.6 s count from when the
  * logo appeared, which is the page's own first paint: the user has seen it since then.
  */
@@ -26,7 +41,9 @@ export function SplashPage() {
         void loadAdSdk().then(
           () =>
             live &&
-            navigator.replace(() => <HomePage />, { viewIsReady: () => splashOver(shownAt) }),
+            navigator.replace(() => <HomePage />, {
+              viewIsReady: (home) => homeInTurn(home, shownAt),
+            }),
         ),
       Math.max(0, splashTimeLeft(shownAt) - HOME_BUILD_LEAD_MS),
     );
