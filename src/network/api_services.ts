@@ -241,7 +241,10 @@ async function decodeReply<T>(
 }
 
 function printRecords(recordName: string, count: number, apiKey: string): void {
-  print(`[${Array.from({ length: count }, () => `Instance of '${recordName}'`).join(', ')}]`, apiKey);
+  print(
+    `[${Array.from({ length: count }, () => `Instance of '${recordName}'`).join(', ')}]`,
+    apiKey,
+  );
 }
 
 /** A transport failure: logged, and the failure notice, which pops the asking screen. */
