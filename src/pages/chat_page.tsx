@@ -11,7 +11,10 @@ import {
 import { REPLY_CHAT as REPLY, USER_CHAT } from '../models/chat';
 import { submitGetChatsForm } from '../network/api_services';
 import type { ChatEndpoint } from '../network/connection';
+import { useCopyMenu } from '../toolkit/copy_menu';
 import type { GrowingText } from '../toolkit/growing_text';
+import { createMarkdownView } from '../toolkit/markdown/markdown_view';
+import { markdownWords } from '../toolkit/markdown/markdown_words';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
@@ -37,9 +40,18 @@ import {
 
 export const TYPEWRITER_MS_PER_CHARACTER = 40;
 
-/** The bubble's typed text, prepared for display. */
-function chatWidget(text: GrowingText) {
-  return (
+/** The bubble's typed text, prepared for display: a chat model's reply drawn from its Markdown. */
+function chatWidget(text: GrowingText, markdown: boolean) {
+  return markdown ? (
+    <TypewriterText
+      className="chat-text"
+      text={text}
+      msPerCluster={TYPEWRITER_MS_PER_CHARACTER}
+      view={createMarkdownView}
+      spoken={markdownWords}
+      readsDrawn
+    />
+  ) : (
     <TypewriterText className="chat-text" text={text} msPerCluster={TYPEWRITER_MS_PER_CHARACTER} />
   );
 }
@@ -53,20 +65,29 @@ export function senderName(chat: number): string {
 const ChatBubbleRow = memo(function ChatBubbleRow({
   chat,
   text,
+  markdown,
 }: {
   chat: number;
   text: GrowingText;
+  markdown: boolean;
 }) {
   const side = chat === USER_CHAT ? 'user' : 'reply';
+  // Copy takes the bubble's text as it stands: a reply's Markdown, what a stopped one kept.
+  const { targetProps, menu } = useCopyMenu(() => text.kept);
   // The bubble takes its direction from its own text (Arabic and Hebrew run right to left); the
   // sender's name has a direction of its own, so it does not decide the bubble's.
   return (
     <div role="listitem" className={`chat-row chat-row-${side}`} tabIndex={-1}>
-      <div className={`chat-bubble chat-bubble-${side}`} dir="auto">
+      <div
+        {...targetProps}
+        className={`chat-bubble chat-bubble-${side} ${targetProps.className}`}
+        dir="auto"
+      >
         <span className="parlix-visually-hidden" dir="ltr">
           {senderName(chat)}
         </span>
-        {chatWidget(text)}
+        {chatWidget(text, markdown)}
+        {menu}
       </div>
     </div>
   );
@@ -74,7 +95,14 @@ const ChatBubbleRow = memo(function ChatBubbleRow({
 
 function _itemChat(entry: ChatEntry, index: number) {
   // A conversation's list is only ever appended to, so a row's position is its identity.
-  return <ChatBubbleRow key={index} chat={entry.chat} text={entry.text} />;
+  return (
+    <ChatBubbleRow
+      key={index}
+      chat={entry.chat}
+      text={entry.text}
+      markdown={entry.markdown === true}
+    />
+  );
 }
 
 /** Stands at the end of the list while a reply has yet to write its first word. */
@@ -257,8 +285,11 @@ export function ChatPage() {
   };
 
   const announce = (exchange: Exchange) => {
+    // In words: a reader would spell out the Markdown's asterisks and pipes.
     const texts = exchange.replies
-      .map((reply) => reply.entry.text.kept)
+      .map(({ entry }) =>
+        entry.markdown === true ? markdownWords(entry.text.kept) : entry.text.kept,
+      )
       .filter((text) => text !== '')
       .map((text) => `${senderName(REPLY)}: ${text}`);
     if (texts.length > 0) setAnnouncement((last) => ({ id: last.id + 1, texts }));
