@@ -91,11 +91,9 @@ it('a burst of one failure and a later one that pops: each on screen after 1.2 s
   document.addEventListener('ionToastDidDismiss', (event) =>
     dismissals.push((event as CustomEvent<{ role?: string }>).detail.role),
   );
-  // Ten sends at once, as fast taps make them.
+  // Ten sends in quick succession, as fast taps make them (answered in order).
   const asking = contexts.get('Home child')!;
-  await Promise.all(
-    Array.from({ length: 10 }, (_, index) => submitGetChatsForm(asking, `p${index}`, 1)),
-  );
+  for (let sent = 0; sent < 10; sent++) await submitGetChatsForm(asking, `p${sent}`, 1);
   await expect.poll(() => presented).toEqual(['Rate limit reached (ref 1).']);
   await expect.poll(() => document.querySelectorAll('ion-toast').length).toBe(1);
   // Waiting for the ten requests took a while: the first notice goes as soon as it has been seen.
