@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { submitGetChatsForm } from '../../src/network/api_services';
 import { FAILURE_TEXT, NOTICE_DURATION_MS } from '../../src/network/error_message';
-import { GIVE_WAY_ROLE } from '../../src/toolkit/notice_host';
+import { GIVE_WAY_ROLE, noticeToastCode } from '../../src/toolkit/notice_host';
 import { NOTICE_SEEN_MS } from '../../src/toolkit/notice_queue';
 import { errorLog } from '../../src/platform/logs/error_log';
 import { FakeErrorLog } from '../../src/platform/logs/fake_logs';
@@ -24,6 +24,9 @@ const recordPresented = (event: Event) => {
 
 beforeEach(async () => {
   await standIn.reset();
+  // The toast's code is fetched ahead, as the app does once home has settled: the first notice
+  // of the file would otherwise wait for it, and these tests are about the order of notices.
+  await noticeToastCode.load();
   presented = [];
   document.addEventListener('ionToastDidPresent', recordPresented);
   restoreLog = errorLog.replaceWith(new FakeErrorLog());
