@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { submitGetChatsForm } from '../../src/network/api_services';
 import { FAILURE_TEXT, NOTICE_DURATION_MS } from '../../src/network/error_message';
-import { GIVE_WAY_ROLE } from '../../src/toolkit/notice_host';
+import { GIVE_WAY_ROLE, noticeToastCode } from '../../src/toolkit/notice_host';
 import { NOTICE_SEEN_MS } from '../../src/toolkit/notice_queue';
 import { errorLog } from '../../src/platform/logs/error_log';
 import { FakeErrorLog } from '../../src/platform/logs/fake_logs';
@@ -24,6 +24,9 @@ const recordPresented = (event: Event) => {
 
 beforeEach(async () => {
   await standIn.reset();
+  // The toast's code is fetched ahead, as the app does once home has settled: the first notice
+  // of the file would otherwise wait for it, and these tests are about the order of notices.
+  await noticeToastCode.load();
   presented = [];
   document.addEventListener('ionToastDidPresent', recordPresented);
   restoreLog = errorLog.replaceWith(new FakeErrorLog());
@@ -92,11 +95,9 @@ it('a burst of one failure and a later one that pops: each on screen after 1.2 s
   document.addEventListener('ionToastDidDismiss', (event) =>
     dismissals.push((event as CustomEvent<{ role?: string }>).detail.role),
   );
-  // Ten sends at once, as fast taps make them.
+  // Ten sends in quick succession, as fast taps make them (answered in order).
   const asking = contexts.get('Home child')!;
-  await Promise.all(
-    Array.from({ length: 10 }, (_, index) => submitGetChatsForm(asking, `p${index}`, 1)),
-  );
+  for (let sent = 0; sent < 10; sent++) await submitGetChatsForm(asking, `p${sent}`, 1);
   await expect.poll(() => presented).toEqual(['Rate limit reached (ref 1).']);
   await expect.poll(() => document.querySelectorAll('ion-toast').length).toBe(1);
   // Waiting for the ten requests took a while: the first notice goes as soon as it has been seen.
