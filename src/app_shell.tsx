@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { appExit } from './platform/app/app_exit';
 import { NavigationRoot } from './toolkit/navigation/navigation_root';
 import { Navigator, type ScreenRender } from './toolkit/navigation/navigator';
-import { NoticeHostProvider, NoticeOutlet, QueuedNoticeHost } from './toolkit/notice_host';
+import { AppNoticeHost, NoticeHostProvider, NoticeOutlet } from './toolkit/notice_host';
 import type { NoticeTimer } from './toolkit/notice_queue';
 
 const leaveApp = () => appExit.get().exit();
@@ -24,7 +24,7 @@ export function AppShell({
 }) {
   const [{ notices, navigator }] = useState(() => {
     // Notices stand above the controls of the topmost screen, which only the stack knows.
-    const host: QueuedNoticeHost = new QueuedNoticeHost(
+    const host: AppNoticeHost = new AppNoticeHost(
       (screen) => created.isTopmost(screen),
       noticeTimer,
     );

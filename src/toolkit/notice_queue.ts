@@ -1,4 +1,3 @@
-import type { ScreenContext } from './navigation/screen_context';
 import type { Notice, NoticeHost } from './notices';
 
 /** While others wait, the notice on screen gives way once it has been seen this long. */
@@ -36,8 +35,7 @@ interface Waiting {
  * The app's notices, shown one at a time. A burst must not keep a later notice back for long: while
  * notices wait, the one on screen gives way once it has been seen for 1.2 s, and waiting notices
  * of one kind collapse into one that shows the newest text and how many there were. The last
- * one keeps its full time. A screen may name the element its notices stand above (its input bar,
- * its main button), so that a notice never covers it.
+ * one keeps its full time.
  */
 export class QueuedNoticeHost implements NoticeHost {
   private readonly waiting: Waiting[] = [];
@@ -47,13 +45,8 @@ export class QueuedNoticeHost implements NoticeHost {
   private cancelSeen: (() => void) | undefined;
   private nextId = 0;
   private readonly listeners = new Set<() => void>();
-  private readonly anchors = new Map<ScreenContext, HTMLElement>();
 
-  /** `isTopmost` tells which screen is on top, whose anchor a notice is placed above. */
-  constructor(
-    private readonly isTopmost: (screen: ScreenContext) => boolean = () => false,
-    private readonly timer: NoticeTimer = realNoticeTimer,
-  ) {}
+  constructor(private readonly timer: NoticeTimer = realNoticeTimer) {}
 
   show(notice: Notice): void {
     // The notice on screen is not waiting: one of its kind raised while it shows comes after it.
@@ -94,22 +87,6 @@ export class QueuedNoticeHost implements NoticeHost {
     this.current = undefined;
     this.seen = false;
     this.advance();
-  }
-
-  /** Notices over `screen` stand above `element`, until the returned undo. */
-  placeAbove(screen: ScreenContext, element: HTMLElement): () => void {
-    this.anchors.set(screen, element);
-    return () => {
-      if (this.anchors.get(screen) === element) this.anchors.delete(screen);
-    };
-  }
-
-  /** What a notice presented now stands above; none: the screen's bottom edge. */
-  anchorNow(): HTMLElement | undefined {
-    for (const [screen, element] of this.anchors) {
-      if (element.isConnected && this.isTopmost(screen)) return element;
-    }
-    return undefined;
   }
 
   private giveWay(): void {

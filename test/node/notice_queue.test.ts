@@ -11,7 +11,7 @@ let shown: string[];
 
 beforeEach(() => {
   timer = new FakeNoticeTimer();
-  host = new QueuedNoticeHost(undefined, timer);
+  host = new QueuedNoticeHost(timer);
   shown = [];
 });
 
