@@ -3,8 +3,8 @@
  * model listing (and for opening the settings sheet and its model chooser over it) and for a reply
  * whose text is 5 MB (tasks of 50 ms or more are seen).
  */
-import type { Page } from 'playwright';
-import { phonePage, type BenchApp } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright';
+import { phonePage, startInChatMode, type BenchApp } from './harness.ts';
 
 const LISTING_BYTES = 20 * 1024 * 1024;
 const REPLY_TEXT_BYTES = 5 * 1024 * 1024;
@@ -32,6 +32,9 @@ export interface HugeReplyFigures {
   readonly replyText: LongestTask;
   /** From the reply's arrival to its first typed character, in ms. */
   readonly firstCharacterMs: number;
+  /** The same for a chat model's reply in Markdown, drawn as it types. */
+  readonly markdownText: LongestTask;
+  readonly markdownFirstCharacterMs: number;
 }
 
 /** A listing of at least `bytes`, shaped as today's services write one. */
@@ -52,6 +55,14 @@ function hugeListing(bytes: number) {
 }
 
 /** Plain prose of `bytes` characters, in lines and paragraphs. */
+/** Headings, lists, a table and code, as chat models write them. */
+function hugeMarkdown(bytes: number): string {
+  const section =
+    '## A section\n\nSome **bold** and *emphasis*, with `code`.\n\n1. First\n2. Second\n\n' +
+    '| a | b |\n| - | - |\n| 1 | 2 |\n\n```ts\nconst x = 1;\n```\n\n';
+  return section.repeat(Math.ceil(bytes / section.length)).slice(0, bytes);
+}
+
 function hugeText(bytes: number): string {
   const sentence = 'The offline stand-in writes a very long reply to see how the app copes. ';
   const paragraph = `${sentence.repeat(6)}\n${sentence.repeat(4)}\n\n`;
@@ -178,9 +189,29 @@ async function measureReplyText(page: Page, app: BenchApp) {
   app.standIn.script('POST', 'completions', {
     json: { choices: [{ text: hugeText(REPLY_TEXT_BYTES) }] },
   });
+  const { longest, firstCharacterMs } = await typedReply(page, '/v1/completions');
+  return { replyText: longest, firstCharacterMs };
+}
+
+async function measureMarkdownText(page: Page, app: BenchApp, context: BrowserContext) {
+  await startInChatMode(app, context, { stream: false });
+  await openChat(page, app.origin);
+  app.standIn.script('POST', 'chat/completions', {
+    json: {
+      choices: [
+        { index: 0, message: { role: 'assistant', content: hugeMarkdown(REPLY_TEXT_BYTES) } },
+      ],
+    },
+  });
+  const { longest, firstCharacterMs } = await typedReply(page, '/v1/chat/completions');
+  return { markdownText: longest, markdownFirstCharacterMs: firstCharacterMs };
+}
+
+/** Sends, and times the reply from its arrival: the longest task and its first typed character. */
+async function typedReply(page: Page, path: string) {
   await page.getByPlaceholder('Type your message...').fill('a long one, please');
   await page.getByRole('button', { name: 'Send' }).click();
-  const arrived = await arrivalOf(page, '/v1/completions');
+  const arrived = await arrivalOf(page, path);
   const firstCharacter = await page
     .waitForFunction(
       () => {
@@ -192,18 +223,18 @@ async function measureReplyText(page: Page, app: BenchApp) {
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
   return {
-    replyText: await longestTaskAfter(page, arrived),
+    longest: await longestTaskAfter(page, arrived),
     firstCharacterMs: firstCharacter - arrived,
   };
 }
 
 export async function benchHugeReplies(app: BenchApp): Promise<HugeReplyFigures> {
   const measured: Partial<HugeReplyFigures>[] = [];
-  for (const measure of [measureListing, measureReplyText]) {
+  for (const measure of [measureListing, measureReplyText, measureMarkdownText]) {
     const { context, page } = await phonePage(app);
     app.standIn.reset();
     try {
-      measured.push(await measure(page, app));
+      measured.push(await measure(page, app, context));
     } finally {
       await context.close();
     }

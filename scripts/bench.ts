@@ -185,6 +185,10 @@ function printHugeReplies(huge: HugeReplyFigures) {
   console.log(
     `    its first character typed ${fixed(huge.firstCharacterMs, 0, 5)} ms after its arrival`,
   );
+  row('5 MB Markdown reply text (chat mode), from its arrival', huge.markdownText);
+  console.log(
+    `    its first character typed ${fixed(huge.markdownFirstCharacterMs, 0, 5)} ms after its arrival`,
+  );
 }
 
 // One build serves every benchmark; each section is printed as soon as it is measured. Names given
