@@ -5,7 +5,7 @@
  */
 import type { CDPSession, Page } from 'playwright';
 import type { StandIn } from '../stand-in/server.ts';
-import { PHONE_VIEWPORT, type BenchApp } from './harness.ts';
+import { countFrames, mainThreadCounters, PHONE_VIEWPORT, type BenchApp } from './harness.ts';
 
 export const CONVERSATION_SIZES = [1, 100, 1000] as const;
 const KEYSTROKES = 200;
@@ -21,47 +21,13 @@ export interface ChatTypingFigures {
   keystrokeScriptUs: number;
 }
 
-interface Metrics {
-  script: number;
-  layout: number;
-}
-
-async function metrics(cdp: CDPSession): Promise<Metrics> {
-  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  const value = (name: string) => list.find((metric) => metric.name === name)?.value ?? 0;
-  return {
-    script: value('ScriptDuration'),
-    layout: value('LayoutDuration') + value('RecalcStyleDuration'),
-  };
-}
-
-/** Counts animation frames inside the page over a window; returns the count. */
-function countFrames(page: Page, ms: number): Promise<number> {
-  return page.evaluate(
-    (windowMs) =>
-      new Promise<number>((resolve) => {
-        let frames = 0;
-        const end = performance.now() + windowMs;
-        const frame = (now: number) => {
-          frames++;
-          if (now < end) requestAnimationFrame(frame);
-          else resolve(frames);
-        };
-        requestAnimationFrame(frame);
-      }),
-    ms,
-  );
-}
-
 async function windowCost(page: Page, cdp: CDPSession) {
-  const before = await metrics(cdp);
+  const before = await mainThreadCounters(cdp);
   const frames = await countFrames(page, TICK_WINDOW_MS);
-  const after = await metrics(cdp);
+  const after = await mainThreadCounters(cdp);
   return {
     scriptPerFrame: (after.script - before.script) / frames,
-    layoutPerFrame: (after.layout - before.layout) / frames,
+    layoutPerFrame: (after.styleLayout - before.styleLayout) / frames,
   };
 }
 
@@ -105,9 +71,9 @@ async function measure(page: Page, standIn: StandIn, origin: string, size: numbe
   // Keystrokes into the field; nothing else runs meanwhile (every bubble has finished).
   const field = page.locator('ion-input.chat-input input');
   await field.click();
-  const beforeTyping = await metrics(cdp);
+  const beforeTyping = await mainThreadCounters(cdp);
   await page.keyboard.type('k'.repeat(KEYSTROKES));
-  const afterTyping = await metrics(cdp);
+  const afterTyping = await mainThreadCounters(cdp);
   await field.fill('');
 
   // The frame counter's own cost, with nothing animating, is taken off the typing frames.

@@ -7,6 +7,7 @@ import type { CDPSession, Page } from 'playwright';
 import type { StandIn } from '../stand-in/server.ts';
 import {
   type BenchApp,
+  mainThreadCounters,
   FRAME_MS,
   median,
   phonePage,
@@ -40,20 +41,6 @@ export interface ConversationFigures {
   domNodes: number;
   typing: ActivityFigures;
   scrolling: ActivityFigures;
-}
-
-type Counters = { task: number; script: number; styleLayout: number };
-
-async function counters(cdp: CDPSession): Promise<Counters> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return {
-    task: value('TaskDuration'),
-    script: value('ScriptDuration'),
-    styleLayout: value('LayoutDuration') + value('RecalcStyleDuration'),
-  };
 }
 
 /** One window of animation frames; `scroll` moves the conversation every frame, to and fro. */
@@ -92,9 +79,9 @@ async function activity(page: Page, cdp: CDPSession, scroll: boolean): Promise<A
   let dropped = 0;
   let frames = 0;
   for (let i = 0; i < WINDOWS; i++) {
-    const before = await counters(cdp);
+    const before = await mainThreadCounters(cdp);
     const deltas = await frameWindow(page, WINDOW_MS, scroll);
-    const after = await counters(cdp);
+    const after = await mainThreadCounters(cdp);
     const count = deltas.length + 1;
     task.push(((after.task - before.task) * 1000) / count);
     script.push(((after.script - before.script) * 1000) / count);

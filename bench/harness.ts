@@ -56,6 +56,43 @@ export async function phonePage(
   return { context, page, cdp };
 }
 
+/** The main thread's work so far, in seconds: all of it, scripts, and style with layout. */
+export interface MainThreadCounters {
+  task: number;
+  script: number;
+  styleLayout: number;
+}
+
+export async function mainThreadCounters(cdp: CDPSession): Promise<MainThreadCounters> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return {
+    task: value('TaskDuration'),
+    script: value('ScriptDuration'),
+    styleLayout: value('LayoutDuration') + value('RecalcStyleDuration'),
+  };
+}
+
+/** Counts animation frames inside the page over a window; returns the count. */
+export function countFrames(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (windowMs) =>
+      new Promise<number>((resolve) => {
+        let frames = 0;
+        const end = performance.now() + windowMs;
+        const frame = (now: number) => {
+          frames++;
+          if (now < end) requestAnimationFrame(frame);
+          else resolve(frames);
+        };
+        requestAnimationFrame(frame);
+      }),
+    ms,
+  );
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright';
 import { build } from 'vite';
 import { startStandIn } from '../stand-in/server.ts';
-import { type BenchApp, median, phonePage } from './harness.ts';
+import { type BenchApp, countFrames, mainThreadCounters, median, phonePage } from './harness.ts';
 
 export const MARKDOWN_SIZES = [2, 10_000] as const;
 const WINDOWS = 5;
@@ -61,41 +61,13 @@ type Bench = {
   };
 };
 
-async function taskCounters(cdp: CDPSession) {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return {
-    task: value('TaskDuration'),
-    script: value('ScriptDuration'),
-    styleLayout: value('LayoutDuration') + value('RecalcStyleDuration'),
-  };
-}
-
-const countFrames = (page: Page, ms: number) =>
-  page.evaluate(
-    (windowMs) =>
-      new Promise<number>((resolve) => {
-        let frames = 0;
-        const end = performance.now() + windowMs;
-        const frame = (now: number) => {
-          frames++;
-          if (now < end) requestAnimationFrame(frame);
-          else resolve(frames);
-        };
-        requestAnimationFrame(frame);
-      }),
-    ms,
-  );
-
 /** Main-thread work per frame, median of the windows, in ms. */
 async function perFrame(page: Page, cdp: CDPSession) {
   const windows: { task: number; script: number; styleLayout: number }[] = [];
   for (let index = 0; index < WINDOWS; index++) {
-    const before = await taskCounters(cdp);
+    const before = await mainThreadCounters(cdp);
     const frames = await countFrames(page, WINDOW_MS);
-    const after = await taskCounters(cdp);
+    const after = await mainThreadCounters(cdp);
     windows.push({
       task: ((after.task - before.task) * 1000) / frames,
       script: ((after.script - before.script) * 1000) / frames,

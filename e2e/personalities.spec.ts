@@ -52,10 +52,10 @@ const EXPECTED: Record<Exclude<PersonalityName, 'classic'>, Expected> = {
     wrongKey: connected('ollama'),
     fromAnotherOrigin: unreachable('OLLAMA_ORIGINS'),
   },
-  // Its listing stays public when it was started with --api-key.
+  // Started with --api-key, it refuses the listing too without the right key.
   llamacpp: {
     preset: 'llama.cpp',
-    wrongKey: connected('llamacpp'),
+    wrongKey: /^The service says: Invalid API Key$/,
     fromAnotherOrigin: connected('llamacpp'),
   },
   lmstudio: {

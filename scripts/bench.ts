@@ -23,6 +23,7 @@ import {
   MANY as KEPT_MANY,
   type KeptScreenFigures,
 } from '../bench/kept_screens.ts';
+import { benchHugeReplies, type HugeReplyFigures } from '../bench/huge_replies.ts';
 import { benchStartUp, type StartUpFigures } from '../bench/start_up.ts';
 import { benchViewer, type ViewerFigures } from '../bench/viewer_transition.ts';
 
@@ -32,6 +33,7 @@ const FRAME_TARGET_RATIO = 2;
 const VIEWER_ROUTE_MS = 500;
 const REOPEN_TARGET_MS = 300;
 const SEARCH_TARGET_MS = 100;
+const LONGEST_TASK_TARGET_MS = 200;
 
 const fixed = (value: number, digits = 1, width = 9) => value.toFixed(digits).padStart(width);
 const verdict = (ok: boolean) => (ok ? 'within' : 'ABOVE');
@@ -226,6 +228,29 @@ function printKeptScreens(figures: KeptScreenFigures[]) {
   }
 }
 
+function printHugeReplies(huge: HugeReplyFigures) {
+  console.log(
+    '\nHuge replies: the longest main-thread task (ms; tasks under 50 ms are not counted)',
+  );
+  const row = (name: string, task: HugeReplyFigures['listing'], extra = '') =>
+    console.log(
+      `  ${name.padEnd(44)} ${fixed(task.longestMs, 0, 5)} ms, ${String(task.longTasks).padStart(3)} tasks over 50 ms` +
+        `  (target ≤ ${LONGEST_TASK_TARGET_MS}: ${verdict(task.longestMs <= LONGEST_TASK_TARGET_MS)})${extra}` +
+        (task.timedOut === true ? '  (not done within 30 s)' : ''),
+    );
+  row(`20 MB listing (${huge.listingModels} models), from its arrival`, huge.listing);
+  row('  then opening the settings sheet', huge.openingSheet);
+  row('  then opening its model chooser', huge.openingChooser, `, ${huge.chooserEntries} entries`);
+  row('5 MB plain reply text, from its arrival', huge.replyText);
+  console.log(
+    `    its first character typed ${fixed(huge.firstCharacterMs, 0, 5)} ms after its arrival`,
+  );
+  row('5 MB Markdown reply text (chat mode), from its arrival', huge.markdownText);
+  console.log(
+    `    its first character typed ${fixed(huge.markdownFirstCharacterMs, 0, 5)} ms after its arrival`,
+  );
+}
+
 // One build serves every benchmark; each section is printed as soon as it is measured. Names given
 // on the command line (`npm run bench -- viewer frames`) run only those sections.
 const sections: Record<string, (app: BenchApp) => Promise<void>> = {
@@ -238,6 +263,7 @@ const sections: Record<string, (app: BenchApp) => Promise<void>> = {
   markdown: async (app) => printMarkdown(await benchMarkdownTyping(app)),
   store: async (app) => printStore(await benchConversationStore(app)),
   kept: async (app) => printKeptScreens(await benchKeptScreens(app)),
+  'huge-replies': async (app) => printHugeReplies(await benchHugeReplies(app)),
 };
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in sections));

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { appExit } from './platform/app/app_exit';
 import { NavigationRoot } from './toolkit/navigation/navigation_root';
 import { Navigator, type ScreenRender } from './toolkit/navigation/navigator';
-import { NoticeHostProvider, NoticeOutlet, QueuedNoticeHost } from './toolkit/notice_host';
+import { AppNoticeHost, NoticeHostProvider, NoticeOutlet } from './toolkit/notice_host';
+import type { NoticeTimer } from './toolkit/notice_queue';
 
 const leaveApp = () => appExit.get().exit();
 
@@ -12,15 +13,21 @@ export function AppShell({
   root,
   onNavigator,
   browserHistory,
+  noticeTimer,
 }: {
   root: ScreenRender;
   browserHistory?: boolean;
   /** Hands out the stack, for tests that drive it directly. */
   onNavigator?: (navigator: Navigator) => void;
+  /** The notices' clock; tests give one they advance by hand. */
+  noticeTimer?: NoticeTimer;
 }) {
   const [{ notices, navigator }] = useState(() => {
     // Notices stand above the controls of the topmost screen, which only the stack knows.
-    const host: QueuedNoticeHost = new QueuedNoticeHost((screen) => created.isTopmost(screen));
+    const host: AppNoticeHost = new AppNoticeHost(
+      (screen) => created.isTopmost(screen),
+      noticeTimer,
+    );
     const created: Navigator = new Navigator(host);
     onNavigator?.(created);
     return { notices: host, navigator: created };

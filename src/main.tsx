@@ -22,7 +22,9 @@ export function MyApp() {
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
-  setupIonicReact({ hardwareBackButton: true });
+  // No scroll assist: in landscape it leaves the focused field's input off screen (the typed text
+  // is not drawn), and the content area shrinks above the keyboard anyway.
+  setupIonicReact({ hardwareBackButton: true, scrollAssist: false });
   routeHardwareBackToIonic();
   // Every request reads the values in force: what the user stored over the build's settings.
   installConnectionSource(async () =>

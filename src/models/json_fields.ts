@@ -17,14 +17,6 @@ export function requireInteger(json: JsonMap, key: string): number {
   return value;
 }
 
-export function optionalString(json: JsonMap, key: string): void {
-  if (key in json) requireString(json, key);
-}
-
-export function optionalInteger(json: JsonMap, key: string): void {
-  if (key in json) requireInteger(json, key);
-}
-
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';

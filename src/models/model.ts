@@ -1,4 +1,4 @@
-import { optionalInteger, optionalString, requireString, type JsonMap } from './json_fields';
+import { requireString, type JsonMap } from './json_fields';
 
 /** One model of the service. */
 export class Model {
@@ -6,11 +6,11 @@ export class Model {
     Object.freeze(this);
   }
 
-  /** "id" is required; today's listings no longer send "root", so it and "created" are checked only when present. */
+  /**
+   * Only "id" is read: the other members ("created", "root", "owned_by") differ from server to
+   * server in type and presence, and the record keeps none of them.
+   */
   static fromJson(json: JsonMap): Model {
-    const id = requireString(json, 'id');
-    optionalString(json, 'root');
-    optionalInteger(json, 'created');
-    return new Model(id);
+    return new Model(requireString(json, 'id'));
   }
 }

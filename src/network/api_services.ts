@@ -19,6 +19,8 @@ import {
 } from './network_client';
 import { isPictureAddress } from '../platform/pictures/picture_bytes';
 import { pictureObjectUrl } from './picture_data';
+import { logLines } from './log_text';
+import { nextTask } from './next_task';
 import { maskSecrets } from './secret_mask';
 
 export const TOKEN_LIMIT_TEXT =
@@ -52,6 +54,8 @@ interface Operation<T> {
   readonly recordName: string;
   /** Posted as JSON; without one the operation is a GET. */
   readonly body?: JsonBody;
+  /** Base64 pictures are printed as their size (a replacer per value is slow on huge listings). */
+  readonly carriesPictures?: boolean;
   /** Ollama lists no models as `"data": null`. */
   readonly nullListIsEmpty?: boolean;
   /**
@@ -158,18 +162,37 @@ function decodeList<T>(reply: JsonMap, operation: Operation<T>): T[] {
   return records;
 }
 
+/**
+ * What a failure is about: the operation, the status and the service's error type. Ten sends
+ * refused for the rate limit are one failure, whatever reference number each message quotes.
+ */
+function failureKind(path: string, status: number | undefined, reply: unknown): string {
+  const error = isJsonObject(reply) ? reply.error : undefined;
+  const type = isJsonObject(error) ? (error.type ?? error.code) : undefined;
+  const typeText = typeof type === 'string' || typeof type === 'number' ? String(type) : '';
+  return `${path} ${status ?? 'unanswered'} ${typeText}`.trim();
+}
+
 function report(
   context: ScreenContext,
+  path: string,
   failure: UnreadableReply,
   response: NetworkResponse | undefined,
   apiKey: string,
 ): void {
   const reply = typeof failure.reply === 'string' ? failure.reply : JSON.stringify(failure.reply);
-  errorLog.get().error(`Unreadable reply: ${failure.message}`, maskSecrets(reply ?? '', apiKey));
+  errorLog
+    .get()
+    .error(`Unreadable reply: ${failure.message}`, logLines(reply ?? '', apiKey).join('\n'));
   if (!context.isOnStack()) return;
   const text =
     failure.noticeText ?? serviceMessage(response, apiKey, failure.reply) ?? FAILURE_TEXT;
-  context.notices.show(failureStyleNotice(text));
+  const kind = failureKind(path, response?.status, failure.reply);
+  context.notices.show(failureStyleNotice(text, kind));
+}
+
+function print(text: string, apiKey: string): void {
+  for (const line of logLines(text, apiKey)) consolePrinter.get().print(line);
 }
 
 /** The transport failure as one masked text: what failed, and the body the service gave. */
@@ -191,36 +214,51 @@ function wasAborted(signal: AbortSignal | undefined): boolean {
 }
 
 /** The reply's list, read as the operation reads it, or the failure reported. */
-function decodeReply<T>(
+async function decodeReply<T>(
   context: ScreenContext,
   current: Operation<T>,
   response: NetworkResponse,
   apiKey: string,
-): T[] {
+): Promise<T[]> {
   try {
+    // Each long step of a huge reply (a 20 MB listing) in a task of its own.
+    await nextTask();
     const reply = readReply(response);
-    consolePrinter.get().print(maskSecrets(JSON.stringify(reply, shortenPictureData), apiKey));
+    const printed = JSON.stringify(reply, current.carriesPictures ? shortenPictureData : undefined);
+    print(printed, apiKey);
+    await nextTask();
     const records = decodeList(reply, current);
-    if (records.length > 0) printRecords(current.recordName, records.length);
+    if (records.length > 0) {
+      await nextTask();
+      printRecords(current.recordName, records.length, apiKey);
+    }
     return records;
   } catch (error) {
     if (!(error instanceof UnreadableReply)) throw error;
-    report(context, error, response, apiKey);
+    report(context, current.path, error, response, apiKey);
     return [];
   }
 }
 
-function printRecords(recordName: string, count: number): void {
-  consolePrinter
-    .get()
-    .print(`[${Array.from({ length: count }, () => `Instance of '${recordName}'`).join(', ')}]`);
+function printRecords(recordName: string, count: number, apiKey: string): void {
+  print(
+    `[${Array.from({ length: count }, () => `Instance of '${recordName}'`).join(', ')}]`,
+    apiKey,
+  );
 }
 
 /** A transport failure: logged, and the failure notice, which pops the asking screen. */
-function transportFailure(context: ScreenContext, error: RemoteException, apiKey: string): void {
+function transportFailure(
+  context: ScreenContext,
+  path: string,
+  error: RemoteException,
+  apiKey: string,
+): void {
   const failure = error.transportError;
   errorLog.get().error('Request failed', describeTransportError(failure, apiKey));
-  errorMessage(context, serviceMessage(failure.response, apiKey));
+  const response = failure.response;
+  const kind = failureKind(path, response?.status, response?.data);
+  errorMessage(context, serviceMessage(response, apiKey), `${kind} ${failure.kind}`);
 }
 
 async function run<T>(
@@ -242,7 +280,7 @@ async function run<T>(
   } catch (error) {
     if (wasAborted(signal)) return [];
     if (!(error instanceof RemoteException)) throw error;
-    transportFailure(context, error, apiKey);
+    transportFailure(context, current.path, error, apiKey);
     return [];
   }
   // Native HTTP cannot abort: a reply that comes after Stop is dropped here.
@@ -255,12 +293,10 @@ const modelsOperation: Operation<Model> = {
   listMember: 'data',
   recordName: 'Model',
   nullListIsEmpty: true,
-  decode: (element) => {
-    const fields: Record<string, unknown> = { id: element.id };
-    if ('created' in element) fields.created = element.created;
-    if ('root' in element) fields.root = element.root;
-    return Model.fromJson(fields);
-  },
+  // Servers stamp "created" as they like (Python ones with a fraction, some not at all): only
+  // the id is needed, and an entry without one is skipped.
+  skipsElements: true,
+  decode: (element) => (nonBlank(element.id) ? Model.fromJson({ id: element.id }) : undefined),
 };
 
 /** Lists the service's models. */
@@ -268,12 +304,13 @@ export function submitGetModelsForm(context: ScreenContext): Promise<Model[]> {
   return run(context, () => modelsOperation);
 }
 
-/** The legacy endpoint: the prompt alone, and every choice's text is a reply bubble. */
+/** The legacy endpoint: the prompt alone; every choice with text is a reply bubble, the others skipped. */
 function completionOperation(
   connection: Connection,
   prompt: string,
   maxTokens: number,
 ): Operation<Chat> {
+  let cutBeforeText = false;
   return {
     path: 'completions',
     listMember: 'choices',
@@ -284,7 +321,15 @@ function completionOperation(
       ['temperature', 0],
       ['max_tokens', maxTokens],
     ]),
-    decode: (element) => Chat.fromJson({ msg: element.text, chat: REPLY_CHAT }),
+    skipsElements: true,
+    decode: (choice) => {
+      if (typeof choice.text === 'string' && choice.text !== '') {
+        return Chat.fromJson({ msg: choice.text, chat: REPLY_CHAT });
+      }
+      if (choice.text === '' && choice.finish_reason === 'length') cutBeforeText = true;
+      return undefined;
+    },
+    nothingUsableText: () => (cutBeforeText ? TOKEN_LIMIT_TEXT : undefined),
   };
 }
 
@@ -396,7 +441,7 @@ async function streamChatCompletion(
   } catch (error) {
     if (wasAborted(signal)) return [];
     if (!(error instanceof RemoteException)) throw error;
-    transportFailure(context, error, apiKey);
+    transportFailure(context, 'chat/completions', error, apiKey);
     return [];
   }
 
@@ -418,7 +463,7 @@ async function streamChatCompletion(
   const replies = reader.texts
     .filter((text) => text !== '')
     .map((text) => new Chat(text, REPLY_CHAT));
-  if (replies.length > 0) printRecords('Chat', replies.length);
+  if (replies.length > 0) printRecords('Chat', replies.length, apiKey);
   reportStreamEnd(context, reader, end, broken, apiKey);
   return replies;
 }
@@ -435,10 +480,10 @@ function reportStreamEnd(
   if (!reader.hasText) {
     if (broken !== undefined || end?.kind === 'cut') {
       // Nothing came: as a request that failed in transport.
-      if (broken !== undefined) transportFailure(context, broken, apiKey);
+      if (broken !== undefined) transportFailure(context, 'chat/completions', broken, apiKey);
       else {
         errorLog.get().error('Request failed', 'The stream ended before any reply came.');
-        errorMessage(context);
+        errorMessage(context, undefined, 'chat/completions 200 cut');
       }
       return;
     }
@@ -452,6 +497,7 @@ function reportStreamEnd(
     const words = end?.kind === 'error' ? end.message : undefined;
     report(
       context,
+      'chat/completions',
       new UnreadableReply(
         reason,
         end?.kind === 'error' ? end.event : end?.kind === 'unreadable' ? end.data : '',
@@ -479,7 +525,10 @@ function reportStreamEnd(
   errorLog.get().error('Reply cut off', maskSecrets(detail, apiKey));
   if (context.isOnStack()) {
     context.notices.show(
-      failureStyleNotice(cutOffText(words === undefined ? undefined : maskSecrets(words, apiKey))),
+      failureStyleNotice(
+        cutOffText(words === undefined ? undefined : maskSecrets(words, apiKey)),
+        'chat/completions cut off',
+      ),
     );
   }
 }
@@ -511,6 +560,7 @@ export function submitGetImagesForm(
       path: 'images/generations',
       listMember: 'data',
       recordName: 'Images',
+      carriesPictures: true,
       body,
       skipsElements: true,
       decode: decodePicture,

@@ -4,8 +4,11 @@ import type { Notice } from '../toolkit/notices';
 export const FAILURE_TEXT = 'Something went wrong. please try again later';
 export const NOTICE_DURATION_MS = 4000;
 
-export function failureStyleNotice(text: string): Notice {
-  return { text, durationMs: NOTICE_DURATION_MS };
+/** `kind` says what the notice is about, so that a burst of one failure shows as one notice. */
+export function failureStyleNotice(text: string, kind?: string): Notice {
+  return kind === undefined
+    ? { text, durationMs: NOTICE_DURATION_MS }
+    : { text, durationMs: NOTICE_DURATION_MS, kind };
 }
 
 /**
@@ -14,8 +17,8 @@ export function failureStyleNotice(text: string): Notice {
  * stack it does neither, since a pop would then close whatever is on top, such as home.
  * The service's own message, when the reply carried one, is shown in place of the fixed text.
  */
-export function errorMessage(context: ScreenContext, serviceMessage?: string): void {
+export function errorMessage(context: ScreenContext, serviceMessage?: string, kind?: string): void {
   if (!context.isOnStack()) return;
-  context.notices.show(failureStyleNotice(serviceMessage ?? FAILURE_TEXT));
+  context.notices.show(failureStyleNotice(serviceMessage ?? FAILURE_TEXT, kind));
   context.popTopmost();
 }

@@ -9,7 +9,9 @@ import {
   type StreamingReply,
 } from './http_transport';
 import { noteKeyRefused } from './key_demand';
-import { maskSecrets } from './secret_mask';
+import { logLines } from './log_text';
+import { nextTask } from './next_task';
+import { hideKeys, maskSecrets } from './secret_mask';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -105,6 +107,16 @@ export class NetworkClient {
     consolePrinter.get().print(maskSecrets(line, this.apiKey));
   };
 
+  /** The log's own marker lines, printed as they are written. */
+  private readonly printMarker = (marker: string): void => {
+    consolePrinter.get().print(`*** ${marker} ***`);
+  };
+
+  /** An address is the app's own text: only a key in it would be hidden. */
+  private readonly printAddress = (url: string): void => {
+    consolePrinter.get().print(`uri: ${hideKeys(url, this.apiKey)}`);
+  };
+
   get(url: string, options: RequestOptions = {}): Promise<NetworkResponse> {
     return this.send('GET', url, undefined, options.signal);
   }
@@ -132,8 +144,8 @@ export class NetworkClient {
       return { streamed: false, response: await this.post(url, data, options) };
     }
     const body = encodeJsonBody(data);
-    this.printLine('*** Request ***');
-    this.printLine(`uri: ${url}`);
+    this.printMarker('Request');
+    this.printAddress(url);
     try {
       const reply = await this.exchange('POST', url, body, options.signal, (exchange) =>
         stream(exchange),
@@ -143,7 +155,10 @@ export class NetworkClient {
       }
       let text = '';
       for await (const piece of reply.pieces) text += piece;
+      // Parsed, then printed, each in a task of its own: a huge body takes a while.
+      await nextTask();
       const response = this.decode('POST', url, { ...reply, text });
+      await nextTask();
       this.logResponse(response);
       return { streamed: false, response };
     } catch (error) {
@@ -198,13 +213,17 @@ export class NetworkClient {
     body: string | undefined,
     signal: AbortSignal | undefined,
   ) {
-    this.printLine('*** Request ***');
-    this.printLine(`uri: ${url}`);
+    this.printMarker('Request');
+    this.printAddress(url);
     try {
       const reply = await this.exchange(method, url, body, signal, (exchange) =>
         this.transport.send(exchange),
       );
+      // Parsed in a task of its own, apart from the reading: a huge body takes a while to parse.
+      await nextTask();
       const response = this.decode(method, url, reply);
+      // The body is printed in a task of its own: writing a huge one back takes a while.
+      await nextTask();
       if (method === 'GET' && (response.status < 200 || response.status > 299)) {
         throw new RemoteException({
           kind: 'badStatus',
@@ -310,32 +329,37 @@ export class NetworkClient {
         });
       }
     }
+    // Written back only when read: a huge reply's text form takes a while, and is mostly not needed.
+    let written: string | undefined;
     return {
       url: reply.url,
       status: reply.status,
       headers: reply.headers,
       data,
-      text: textForm(data, text),
+      get text() {
+        return (written ??= textForm(data, text));
+      },
     };
   }
 
   private logResponse(response: Pick<TransportResponse, 'url' | 'text'>): void {
-    this.printLine('*** Response ***');
-    this.printLine(`uri: ${response.url}`);
+    this.printMarker('Response');
+    this.printAddress(response.url);
     this.printBody(response.text);
   }
 
   private logError(error: TransportError): void {
-    this.printLine('*** Transport error ***');
-    this.printLine(`uri: ${error.request.url}`);
+    this.printMarker('Transport error');
+    this.printAddress(error.request.url);
     this.printLine(error.description);
     if (error.response !== undefined) {
-      this.printLine(`uri: ${error.response.url}`);
+      this.printAddress(error.response.url);
       this.printBody(error.response.text);
     }
   }
 
+  /** At most the body's first 64 KiB, masked, then how much was left out. */
   private printBody(text: string): void {
-    for (const line of text.split('\n')) this.printLine(line);
+    for (const line of logLines(text, this.apiKey)) consolePrinter.get().print(line);
   }
 }

@@ -1,15 +1,30 @@
 import { buildSettings } from '../config';
 
-const KEY_SHAPED = /\bsk-[\w*-]{6,}|[\w-]{0,16}\*{3,}[\w-]{0,16}/g;
+/**
+ * What a service quotes back of a key: the vendor's own keys (`sk-` and a long tail, or starred
+ * out in the middle, `sk-abc1***xyz9`) and other starred-out quotes (`abcd****wxyz`). Stars with
+ * a blank beside them (the log's `*** Request ***`, a Markdown rule) are no key.
+ */
+const KEY_SHAPED = /\bsk-(?:[\w-]*\*{3,}[\w*-]*|[\w-]{16,})|[\w-]{2,16}\*{3,}[\w-]{2,16}/g;
 export const HIDDEN_KEY = '[key hidden]';
 
-/** Hides anything shaped like an API key (the service quotes part of a wrong key back). */
-export function maskSecrets(text: string, apiKey: string = buildSettings.apiKey): string {
+/** The keys hidden wherever they appear: the key in force and those the user gave the app. */
+export function knownKeys(apiKey: string = buildSettings.apiKey): string[] {
+  return [apiKey, ...typedKeys].filter((key) => key.length >= 8);
+}
+
+/** Hides the keys themselves only: for the app's own text, such as an address. */
+export function hideKeys(text: string, apiKey: string = buildSettings.apiKey): string {
   let withoutKey = text;
-  for (const key of [apiKey, ...typedKeys]) {
-    if (key.length >= 8 && withoutKey.includes(key))
-      withoutKey = withoutKey.split(key).join(HIDDEN_KEY);
+  for (const key of knownKeys(apiKey)) {
+    if (withoutKey.includes(key)) withoutKey = withoutKey.split(key).join(HIDDEN_KEY);
   }
+  return withoutKey;
+}
+
+/** Hides the keys and anything shaped like an API key (the service quotes part of a wrong key back). */
+export function maskSecrets(text: string, apiKey: string = buildSettings.apiKey): string {
+  const withoutKey = hideKeys(text, apiKey);
   // The pattern is tried at every position, seconds over a reply of ten base64 pictures; text
   // without its two anchors cannot match it.
   if (!withoutKey.includes('sk-') && !withoutKey.includes('***')) return withoutKey;

@@ -27,6 +27,7 @@ import { markdownWords } from '../toolkit/markdown/markdown_words';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { screenOnDemand } from '../toolkit/navigation/on_demand';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
+import { spokenPart } from '../toolkit/spoken_text';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { useNoticeTop } from '../toolkit/notice_clearance';
 import { useNoticeAnchor } from '../toolkit/notice_host';
@@ -398,9 +399,10 @@ export function ChatPage() {
   const announce = (exchange: Exchange) => {
     // In words: a reader would spell out the Markdown's asterisks and pipes.
     const texts = exchange.replies
-      .map(({ entry }) =>
-        entry.markdown === true ? markdownWords(entry.text.kept) : entry.text.kept,
-      )
+      .map(({ entry }) => {
+        const kept = spokenPart(entry.text.kept);
+        return entry.markdown === true ? markdownWords(kept) : kept;
+      })
       .filter((text) => text !== '')
       .map((text) => `${senderName(REPLY)}: ${text}`);
     if (texts.length > 0) setAnnouncement((last) => ({ id: last.id + 1, texts }));
@@ -452,7 +454,7 @@ export function ChatPage() {
   useEffect(() => {
     // Neither is waited for: the screen is usable at once.
     void state.getModels(context);
-    void state.initPrefs();
+    void state.initPrefs(context.notices);
     void state.readChatEndpoint();
     const readAhead = takeLatestReadAhead();
     void currentConnection().then(async ({ keepConversations }) => {

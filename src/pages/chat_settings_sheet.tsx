@@ -1,9 +1,12 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { ChatState } from './chat_state';
+import { MAX_TOKEN_LIMIT, TOKEN_LIMIT_NOT_STORED_NOTICE, type ChatState } from './chat_state';
+import { modelsNotShownText } from './model_choices';
+import { failureStyleNotice } from '../network/error_message';
+import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { IonButton, IonRange, IonSelect, IonSelectOption } from '../toolkit/components_on_demand';
 
 export const SETTINGS_SHEET_CLASS = 'chat-settings-sheet';
-export const MAX_TOKEN_LIMIT = 1000;
+export { MAX_TOKEN_LIMIT };
 /** PageUp and PageDown move the token limit by this much. */
 export const TOKEN_PAGE_STEP = 50;
 
@@ -70,13 +73,17 @@ function TokenSlider({ value, onChange }: { value: number; onChange: (value: num
  */
 export function ChatSettingsSheet({ state, close }: { state: ChatState; close: () => void }) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const { notices } = useScreenContext();
   const [model, setModel] = useState(() => state.storedModel());
   const models = state.models(model);
 
   const save = () => {
-    // Before the store is open there is nowhere to write: the sheet stays, nothing is stored.
-    if (state.prefs === undefined) return;
-    state.saveData(state.maxTokens, model);
+    // Before the store is open there is nowhere to write yet: the sheet stays, nothing is stored.
+    if (state.prefs === undefined && !state.prefsFailed) return;
+    // The limit is in force for the next send whatever the storage does; only keeping it may fail.
+    void state.saveData(state.maxTokens, model).then((stored) => {
+      if (!stored) notices.show(failureStyleNotice(TOKEN_LIMIT_NOT_STORED_NOTICE));
+    });
     close();
   };
 
@@ -91,6 +98,7 @@ export function ChatSettingsSheet({ state, close }: { state: ChatState; close: (
         interfaceOptions={MODEL_CHOOSER}
         className="chat-settings-models"
         disabled={models.length === 0}
+        helperText={modelsNotShownText(state.modelList.length)}
         value={model}
         onIonChange={(event) => setModel(String(event.detail.value))}
       >

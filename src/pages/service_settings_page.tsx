@@ -18,6 +18,7 @@ import { useNavigator } from '../toolkit/navigation/navigation_root';
 import type { ScreenRender } from '../toolkit/navigation/navigator';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
+import { MODELS_SHOWN, modelsNotShownText } from './model_choices';
 import './service_settings_page.css';
 import {
   IonButton,
@@ -252,9 +253,10 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
           {...chooserOf(label)}
           value={models.includes(value) ? value : undefined}
           placeholder="Listed by the service"
+          helperText={modelsNotShownText(models.length)}
           onIonChange={(event) => onChoose(String(event.detail.value ?? ''))}
         >
-          {models.map((model) => (
+          {models.slice(0, MODELS_SHOWN).map((model) => (
             <IonSelectOption key={model} value={model}>
               {model}
             </IonSelectOption>

@@ -1,14 +1,51 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 // Served as a file (not inlined), like any asset of the app.
 import logoUrl from '../../assets/openai.svg?no-inline';
 import { loadAdSdk } from '../platform/ads/ad_sdk';
 import { dismissBootSplash } from '../toolkit/boot_splash';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
+import type { Navigator } from '../toolkit/navigation/navigator';
 import { HomePage } from './home_page';
 import { HOME_BUILD_LEAD_MS, logoShownAt, splashOver, splashTimeLeft } from './splash_timing';
 import './splash_page.css';
 
 export { SPLASH_DURATION_MS } from './splash_timing';
+
+/**
+ * Home is built out of sight ahead of its transition; until that starts, assistive technology must
+ * not find it (a second main landmark, buttons not yet seen): its page is inert from its first
+ * render. From then on the splash is the page going.
+ */
+function OutOfSightUntil({ turn, children }: { turn: Promise<void>; children: ReactNode }) {
+  const marker = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const page = marker.current?.closest<HTMLElement>('.ion-page');
+    if (page === null || page === undefined) return;
+    page.inert = true;
+    void turn.then(() => {
+      page.inert = false;
+      const splash = document.querySelector('.splash-content')?.closest<HTMLElement>('.ion-page');
+      if (splash !== null && splash !== undefined && splash !== page) splash.inert = true;
+    });
+  }, [turn]);
+  return (
+    <>
+      <span ref={marker} hidden />
+      {children}
+    </>
+  );
+}
+
+function homeInTurn(navigator: Navigator, turn: Promise<void>): void {
+  navigator.replace(
+    () => (
+      <OutOfSightUntil turn={turn}>
+        <HomePage />
+      </OutOfSightUntil>
+    ),
+    { viewIsReady: () => turn },
+  );
+}
 
 /**
  * The first screen: the logo for 1.6 s, then home takes its place. The 1.6 s count from when the
@@ -22,12 +59,7 @@ export function SplashPage() {
     // Home is built a little ahead, hidden, and its transition waits for the logo's time to end.
     // It carries the banner, so the ad SDK's code comes first (long before, in practice).
     const timer = setTimeout(
-      () =>
-        void loadAdSdk().then(
-          () =>
-            live &&
-            navigator.replace(() => <HomePage />, { viewIsReady: () => splashOver(shownAt) }),
-        ),
+      () => void loadAdSdk().then(() => live && homeInTurn(navigator, splashOver(shownAt))),
       Math.max(0, splashTimeLeft(shownAt) - HOME_BUILD_LEAD_MS),
     );
     return () => {

@@ -1,50 +1,61 @@
-import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import { onDemand } from './navigation/on_demand';
 import { ScreenContextReact, type ScreenContext } from './navigation/screen_context';
+import type { NoticeTimer, QueuedNoticeHost } from './notice_queue';
 import type { Notice, NoticeHost } from './notices';
 import './notice_host.css';
 
-interface ShownNotice extends Notice {
-  readonly id: number;
-}
+/** How a toast that went early for the notices waiting after it is dismissed. */
+export const GIVE_WAY_ROLE = 'give-way';
 
 /**
- * The notice host that the navigator hands to every screen. Notices wait in a queue and show one
- * at a time, each for its own duration unless swiped away downwards. A screen may name the element
- * its notices stand above (its input bar, its main button), so that a notice never covers it.
+ * The queue that times the notices, its outlet and the toast: fetched by the first notice, or
+ * ahead of it by `prefetch`. The first screen shows no notice, so it carries none of them.
  */
-export class QueuedNoticeHost implements NoticeHost {
-  private readonly waiting: Notice[] = [];
-  private current: ShownNotice | undefined;
-  private nextId = 0;
-  private readonly listeners = new Set<() => void>();
+export const noticeToastCode = onDemand(() => import('./notice_outlet'));
+
+/**
+ * The app's notices: queued and shown once the queue's code has come (a notice raised before
+ * waits for it), each above the element the topmost screen named, so that it never covers it.
+ */
+export class AppNoticeHost implements NoticeHost {
+  private queue: QueuedNoticeHost | undefined;
+  private readonly early: Notice[] = [];
   private readonly anchors = new Map<ScreenContext, HTMLElement>();
+  private readonly listeners = new Set<() => void>();
 
   /** `isTopmost` tells which screen is on top, whose anchor a notice is placed above. */
-  constructor(private readonly isTopmost: (screen: ScreenContext) => boolean = () => false) {}
+  constructor(
+    private readonly isTopmost: (screen: ScreenContext) => boolean = () => false,
+    private readonly timer?: NoticeTimer,
+  ) {}
 
   show(notice: Notice): void {
-    // The same text queued twice in a row would only repeat itself. The notice on screen is not
-    // waiting: the same text raised again while it shows is shown again, after it.
-    if (this.waiting.at(-1)?.text === notice.text) return;
-    this.waiting.push(notice);
-    this.advance();
+    if (this.queue !== undefined) {
+      this.queue.show(notice);
+      return;
+    }
+    this.early.push(notice);
+    void noticeToastCode.load().then(
+      ({ QueuedNoticeHost: Queue }) => {
+        if (this.queue === undefined) {
+          this.queue = new Queue(this.timer);
+          for (const listener of this.listeners) listener();
+        }
+        for (const waiting of this.early.splice(0)) this.queue.show(waiting);
+      },
+      // Without the toast's code no notice can be shown; the next one asks again.
+      () => undefined,
+    );
   }
 
-  /** The notice to show now, if any. */
-  showing = (): ShownNotice | undefined => this.current;
+  /** The queue, once its code has come. */
+  readonly loadedQueue = (): QueuedNoticeHost | undefined => this.queue;
 
-  subscribe = (listener: () => void): (() => void) => {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-
-  /** The outlet reports that notice `id` has gone (its time ran out, or it was swiped away). */
-  dismissed(id: number): void {
-    if (this.current?.id !== id) return;
-    this.current = undefined;
-    this.advance();
-  }
 
   /** Notices over `screen` stand above `element`, until the returned undo. */
   placeAbove(screen: ScreenContext, element: HTMLElement): () => void {
@@ -55,26 +66,15 @@ export class QueuedNoticeHost implements NoticeHost {
   }
 
   /** What a notice presented now stands above; none: the screen's bottom edge. */
-  anchorNow(): HTMLElement | undefined {
+  readonly anchorNow = (): HTMLElement | undefined => {
     for (const [screen, element] of this.anchors) {
       if (element.isConnected && this.isTopmost(screen)) return element;
     }
     return undefined;
-  }
-
-  private advance(): void {
-    if (this.current !== undefined) return;
-    const next = this.waiting.shift();
-    if (next === undefined) return;
-    this.current = { ...next, id: this.nextId++ };
-    for (const listener of this.listeners) listener();
-  }
+  };
 }
 
-/** The toast's code; fetched by the first notice, or ahead of it by `prefetch`. */
-export const noticeToastCode = onDemand(() => import('./notice_toast'));
-
-const NoticeHostReact = createContext<QueuedNoticeHost | null>(null);
+const NoticeHostReact = createContext<AppNoticeHost | null>(null);
 
 export const NoticeHostProvider = NoticeHostReact.Provider;
 
@@ -94,38 +94,10 @@ export function useNoticeAnchor(): (element: HTMLElement | null) => (() => void)
   );
 }
 
-/** Shows the host's notices while the root is mounted: one toast element per notice, in turn. */
-export function NoticeOutlet({ host }: { host: QueuedNoticeHost }) {
-  const notice = useSyncExternalStore(host.subscribe, host.showing);
-  useEffect(() => {
-    if (notice === undefined) return;
-    let toast: HTMLIonToastElement | undefined;
-    let unmounted = false;
-    void (async () => {
-      const { createNoticeToast } = await noticeToastCode.load();
-      if (unmounted) return;
-      toast = await createNoticeToast({
-        message: notice.text,
-        duration: notice.durationMs,
-        position: 'bottom',
-        // Measured once, as the notice appears; without an anchor the notice sits at the bottom.
-        positionAnchor: host.anchorNow(),
-        swipeGesture: 'vertical',
-        cssClass: 'parlix-notice',
-      });
-      if (unmounted) {
-        toast.remove();
-        return;
-      }
-      await toast.present();
-      await toast.onDidDismiss();
-      host.dismissed(notice.id);
-    })();
-    return () => {
-      // The root is going: its notice goes with it, and the queue waits for the next outlet.
-      unmounted = true;
-      void toast?.dismiss();
-    };
-  }, [host, notice]);
-  return null;
+/** Shows the host's notices while the root is mounted, once the first one has brought its code. */
+export function NoticeOutlet({ host }: { host: AppNoticeHost }) {
+  const queue = useSyncExternalStore(host.subscribe, host.loadedQueue);
+  const code = noticeToastCode.loaded;
+  if (queue === undefined || code === undefined) return null;
+  return <code.NoticeOutlet host={queue} anchorNow={host.anchorNow} />;
 }

@@ -3,6 +3,7 @@ import { onEveryFrame } from './frame_ticker';
 import { GrowingText } from './growing_text';
 import { plainTypedView } from './plain_typed_view';
 import { prefersReducedMotion } from './reduced_motion';
+import { spokenPart } from './spoken_text';
 import type { TypedViewFactory } from './typed_view';
 
 export interface TypewriterTextProps {
@@ -54,7 +55,7 @@ export const TypewriterText = memo(function TypewriterText({
     // What is drawn may hold controls (a code block's Copy, links): out of reach while it types.
     element.inert = readsDrawn;
     typed.setSource(growing.text);
-    copy.textContent = spoken(growing.text);
+    copy.textContent = spoken(spokenPart(growing.text));
     /** Nothing moves any more: a drawn structure is read as it stands, in place of the copy. */
     const settle = () => {
       if (!readsDrawn) return;
@@ -66,7 +67,7 @@ export const TypewriterText = memo(function TypewriterText({
       // Typed out before, or stopped before it was first drawn: it shows what it kept, whole.
       typed.setSource(growing.kept);
       typed.show(Infinity);
-      copy.textContent = spoken(growing.kept);
+      copy.textContent = spoken(spokenPart(growing.kept));
       settle();
       return () => typed.dispose();
     }
@@ -129,7 +130,7 @@ export const TypewriterText = memo(function TypewriterText({
     const unsubscribe = growing.subscribe((change) => {
       if (change === 'text') {
         typed.setSource(growing.text);
-        copy.textContent = spoken(growing.text);
+        copy.textContent = spoken(spokenPart(growing.text));
         arrivedAt = performance.now();
         run();
       } else if (change === 'end') {
@@ -139,7 +140,7 @@ export const TypewriterText = memo(function TypewriterText({
         leaveFrames = undefined;
         const kept = typed.shownSource();
         growing.keep(kept);
-        copy.textContent = spoken(kept);
+        copy.textContent = spoken(spokenPart(kept));
         settle();
       }
     });

@@ -78,8 +78,8 @@ export const llamacpp: Dialect = {
   defaultModels: ['stand-in-model.gguf'],
   operations: ['GET models', 'POST completions', 'POST chat/completions'],
   cors: crossOrigin,
-  checkKey(authorization, apiKey, operation) {
-    if (operation === 'GET models') return undefined; // public even with --api-key
+  checkKey(authorization, apiKey) {
+    // Started with --api-key, the server refuses every route without it, the listing included.
     return bearer(authorization) === apiKey ? undefined : error(401, 'Invalid API Key');
   },
   listing: (models, now) => ({

@@ -4,6 +4,10 @@ import { capacitorPreferenceBackend } from '../../src/platform/preferences/capac
 import { FakePreferenceBackend } from '../../src/platform/preferences/fake_preferences';
 import { preferencesOver } from '../../src/platform/preferences/preference_store';
 import { preferences } from '../../src/platform/preferences/preferences';
+import {
+  INVALID_TOKEN_LIMIT_NOTICE,
+  TOKEN_LIMIT_NOT_STORED_NOTICE,
+} from '../../src/pages/chat_state';
 import { frames, motionSettled, repliesReceived } from '../support/page_events';
 import { standIn } from '../support/stand_in_control';
 import {
@@ -58,19 +62,53 @@ async function reopenChat() {
 
 const button = (name: string) => page.getByRole('button', { name });
 
+/** The text of every notice presented so far, in order. */
+let presented: string[] = [];
+const recordPresented = (event: Event) => {
+  presented.push((event.target as HTMLIonToastElement).message as string);
+};
+beforeEach(() => {
+  presented = [];
+  document.addEventListener('ionToastDidPresent', recordPresented);
+});
+afterEach(async () => {
+  document.removeEventListener('ionToastDidPresent', recordPresented);
+  await Promise.all([...document.querySelectorAll('ion-toast')].map((notice) => notice.dismiss()));
+});
+
 describe('the stored token limit', () => {
   it.each([
-    ['absent', undefined, 500],
-    ['0', '0', 0],
-    ['250', '250', 250],
-    ['beyond the slider', '1500', 1500],
-    ['text', 'abc', 500],
-    ['a fraction', '250.5', 500],
-    ['empty', '', 500],
-  ])('%s (stored: %j) → a limit of %d', async (_, stored, limit) => {
+    ['absent', undefined, 500, false],
+    ['0', '0', 0, false],
+    ['250', '250', 250, false],
+    ['the top of the slider', '1000', 1000, false],
+    ['negative', '-5', 500, true],
+    ['beyond the slider', '1000000', 500, true],
+    ['text', 'abc', 500, true],
+    ['a fraction', '250.5', 500, true],
+    ['empty', '', 500, true],
+  ])('%s (stored: %j) → a limit of %d; notice: %s', async (_, stored, limit, told) => {
     if (stored !== undefined) localStorage.setItem(STORED_TOKEN, stored);
     await openApp();
     expect(await sendAndReadLimit()).toBe(limit);
+    if (told) await expect.poll(() => presented).toEqual([INVALID_TOKEN_LIMIT_NOTICE]);
+    else expect(presented).toEqual([]);
+  });
+
+  it('an invalid stored limit is told of once per run', async () => {
+    localStorage.setItem(STORED_TOKEN, '-5');
+    await openApp();
+    await expect.poll(() => presented).toEqual([INVALID_TOKEN_LIMIT_NOTICE]);
+    await reopenChat();
+    expect(await sendAndReadLimit()).toBe(500);
+    expect(presented).toEqual([INVALID_TOKEN_LIMIT_NOTICE]);
+    await document.querySelector<HTMLIonToastElement>('ion-toast')?.dismiss();
+
+    newRun();
+    await reopenChat();
+    await expect
+      .poll(() => presented)
+      .toEqual([INVALID_TOKEN_LIMIT_NOTICE, INVALID_TOKEN_LIMIT_NOTICE]);
   });
 });
 
@@ -170,6 +208,31 @@ describe('the settings sheet', () => {
   });
 });
 
+describe('Save when the storage fails', () => {
+  it.each([
+    ['is unavailable', (backend: FakePreferenceBackend) => (backend.unavailable = true)],
+    ['refuses writes', (backend: FakePreferenceBackend) => (backend.failWrites = true)],
+  ])(
+    'when it %s: the sheet closes, the limit is used this run, and a notice says it was not stored',
+    async (_, fail) => {
+      const backend = new FakePreferenceBackend({ token: '250' });
+      fail(backend);
+      restorePreferences();
+      restorePreferences = preferences.replaceWith(preferencesOver(backend));
+      await openApp();
+      await openSettings();
+      moveSlider(300);
+      await button('Save').click();
+      await sheetClosed();
+      await expect.poll(() => presented).toEqual([TOKEN_LIMIT_NOT_STORED_NOTICE]);
+      expect(await sendAndReadLimit()).toBe(300);
+      expect(backend.stored.get('token')).toBe('250');
+      await reopenChat();
+      expect(await sendAndReadLimit()).toBe(300);
+    },
+  );
+});
+
 describe('the model drop-down', () => {
   const select = () => document.querySelector<HTMLIonSelectElement>('ion-modal ion-select')!;
   const options = () =>
@@ -196,6 +259,21 @@ describe('the model drop-down', () => {
     await expect.poll(options).toEqual(entries);
     expect(select().value).toBe(value);
     if (value !== undefined) await expect.poll(shown).toBe(value);
+  });
+
+  it('a huge listing offers its first 250 models, says how many more, and keeps a later choice', async () => {
+    const data = Array.from({ length: 1234 }, (_, i) => ({ id: `m-${i}`, created: 1.5 }));
+    await standIn.script('GET', 'models', { json: { data } });
+    localStorage.setItem(STORED_MODEL, 'm-1200');
+    await openApp();
+    await openSettings();
+    // The listing may come while the sheet is open: each slider move redraws the sheet.
+    await expect.poll(() => (moveSlider(500), options().length)).toBe(251);
+    expect(options().slice(0, 3)).toEqual(['m-1200', 'm-0', 'm-1']);
+    expect(options().at(-1)).toBe('m-249');
+    await expect
+      .element(page.getByText('The first 250 models; 984 more are not listed.'))
+      .toBeVisible();
   });
 
   it('Save stores the choice along with the limit; Cancel drops it', async () => {

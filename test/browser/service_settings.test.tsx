@@ -198,6 +198,21 @@ describe('the service settings screen', () => {
     }
   });
 
+  it('Test connection on a huge listing offers its first 250 models and says how many more', async () => {
+    const data = Array.from({ length: 1500 }, (_, i) => ({ id: `m-${i}`, created: 1.5 }));
+    await standIn.script('GET', 'models', { json: { data } });
+    await openSettings();
+    await showing().getByRole('button', { name: 'Test connection' }).click();
+    await expect.poll(outcome).toBe('Connected: 1500 models.');
+    const chooser = [...document.querySelectorAll('ion-select')].find(
+      (select) => select.label === 'Chat model from the list',
+    )!;
+    expect(chooser.querySelectorAll('ion-select-option')).toHaveLength(250);
+    await expect
+      .element(showing().getByText('The first 250 models; 1,250 more are not listed.').first())
+      .toBeVisible();
+  });
+
   it('refuses plain http to an internet address unless insecure http is allowed', async () => {
     const { navigator } = await openSettings();
     await type('Base address', 'http://example.com/v1');

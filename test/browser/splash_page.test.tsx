@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { SplashPage } from '../../src/pages/splash_page';
 import { adSdk } from '../../src/platform/ads/ad_sdk';
 import { FakeAdSdk } from '../../src/platform/ads/fake_ad_sdk';
+import { accessibleNodes } from '../support/accessibility_tree';
 import { renderApp } from '../support/render_app';
 
 let restore: () => void;
@@ -25,4 +26,36 @@ it('shows the logo 130 px high, centred, then home takes its entry', async () =>
   await expect.element(page.getByText('Open Ai'), { timeout: 3000 }).toBeVisible();
   expect(navigator.depth).toBe(1);
   await expect.poll(() => document.querySelector('.splash-logo')).toBeNull();
+});
+
+it('hides home, built out of sight, from assistive technology until its transition starts', async () => {
+  await renderApp(() => <SplashPage />);
+  const trees: { role: string; name: string }[][] = [];
+  const homeWaiting = () =>
+    document
+      .querySelector('.home-content')
+      ?.closest('.ion-page')
+      ?.classList.contains('ion-page-invisible') === true;
+  // Sampled while home waits, hidden, for its turn (the last 0.4 s of the logo's time).
+  await expect
+    .poll(
+      async () => {
+        if (!homeWaiting())
+          return trees.length > 0 && document.querySelector('.splash-logo') === null;
+        const tree = await accessibleNodes();
+        if (homeWaiting()) trees.push(tree);
+        return false;
+      },
+      { timeout: 4000, interval: 20 },
+    )
+    .toBe(true);
+  expect(trees.length).toBeGreaterThan(0);
+  for (const tree of trees) {
+    expect(tree.filter((node) => node.role === 'main')).toHaveLength(1);
+    expect(tree.filter((node) => node.role === 'button')).toEqual([]);
+  }
+  // Once home has arrived, it is the one main landmark, with its buttons.
+  const arrived = await accessibleNodes();
+  expect(arrived.filter((node) => node.role === 'main')).toHaveLength(1);
+  expect(arrived).toContainEqual({ role: 'button', name: 'Parlix By OpenAi' });
 });

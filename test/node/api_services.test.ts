@@ -42,7 +42,7 @@ afterEach(() => {
 });
 
 const lastRequest = async () => (await standIn.requests()).at(-1)!;
-const failureNotice = { text: FAILURE_TEXT, durationMs: 4000 };
+const failureNotice = { text: FAILURE_TEXT, durationMs: 4000, kind: expect.any(String) };
 
 describe('the three operations', () => {
   it('completes a prompt: exact body, every choice a reply in order, line feeds kept', async () => {
@@ -173,18 +173,51 @@ describe('replies that cannot be read', () => {
     expect(notices).toEqual([failureNotice]);
     expect(pops()).toBe(0);
   });
+});
 
+describe('listings as servers write them', () => {
   it.each([
-    ['created is not an integer', { id: 'm', created: 1.5 }],
-    ['root is not a string', { id: 'm', root: 3 }],
-    ['id is missing', { created: 1 }],
-  ])('a listing fails as a whole when %s', async (_name, element) => {
-    await standIn.script('GET', 'models', {
-      json: { data: [{ id: 'ok', created: 1, root: 'ok' }, element] },
-    });
+    ['a fractional created (Python servers)', [{ id: 'm', created: 1797763472.399202 }], ['m']],
+    ['created as a string', [{ id: 'm', created: '2026-12-01' }], ['m']],
+    ['no created (LM Studio)', [{ id: 'm', object: 'model' }], ['m']],
+    ['root of another type', [{ id: 'm', root: 3, created: null }], ['m']],
+    [
+      'entries without a usable id, skipped',
+      [{ created: 1 }, { id: 7 }, { id: ' ' }, 'x', null, { id: 'kept' }],
+      ['kept'],
+    ],
+  ])('%s: the models kept', async (_name, data, ids) => {
+    await standIn.script('GET', 'models', { json: { object: 'list', data } });
     const { context, notices } = fakeScreenContext();
+    expect((await submitGetModelsForm(context)).map((model) => model.id)).toEqual(ids);
+    expect(notices).toEqual([]);
+  });
+
+  it('a listing with no usable entry is unreadable: the failure notice, no pop', async () => {
+    await standIn.script('GET', 'models', { json: { data: [{ created: 1 }, { id: null }] } });
+    const { context, notices, pops } = fakeScreenContext();
     expect(await submitGetModelsForm(context)).toEqual([]);
-    expect(notices).toHaveLength(1);
+    expect([notices, pops()]).toEqual([[failureNotice], 0]);
+  });
+});
+
+describe('completion choices', () => {
+  it.each([
+    [
+      'a choice whose text is a number, between good ones',
+      [{ text: 'first' }, { text: 42 }, { text: null }, {}, { text: 'second' }],
+      ['first', 'second'],
+      [],
+    ],
+    ['no choice with text: unreadable', [{ text: 7 }, { text: '' }], [], [FAILURE_TEXT]],
+    ['cut off before any text', [{ text: '', finish_reason: 'length' }], [], [TOKEN_LIMIT_TEXT]],
+  ])('%s', async (_name, choices, replies, noticeTexts) => {
+    await standIn.script('POST', 'completions', { json: { choices } });
+    const { context, notices, pops } = fakeScreenContext();
+    const chats = await submitGetChatsForm(context, 'p', 5);
+    expect(chats.map((chat) => [chat.msg, chat.chat])).toEqual(replies.map((msg) => [msg, 1]));
+    expect(notices.map((notice) => notice.text)).toEqual(noticeTexts);
+    expect(pops()).toBe(0);
   });
 });
 

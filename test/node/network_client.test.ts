@@ -204,4 +204,41 @@ describe('the logging hook', () => {
     expect(output).not.toContain(secretPrompt.slice(0, 10) + '"'); // only the echo in the reply may hold it
     expect(output).not.toContain('"prompt":"my private');
   });
+
+  it('prints its marker lines and the addresses as written', async () => {
+    captureConsole();
+    standIn.script('GET', 'models', { json: { data: [] } });
+    await new NetworkClient().get(url('models'));
+    standIn.script('GET', 'models', { status: 404, body: 'gone' });
+    await failure(new NetworkClient().get(url('models')));
+    expect(consoleLines).toEqual([
+      '*** Request ***',
+      `uri: ${url('models')}`,
+      '*** Response ***',
+      `uri: ${url('models')}`,
+      '{"data":[]}',
+      '*** Request ***',
+      `uri: ${url('models')}`,
+      '*** Transport error ***',
+      `uri: ${url('models')}`,
+      'The request returned an invalid status code of 404.',
+      `uri: ${url('models')}`,
+      'gone',
+    ]);
+  });
+
+  it('prints the first 64 KiB of a huge body and how many bytes it left out', async () => {
+    captureConsole();
+    const data = Array.from({ length: 20_000 }, (_, i) => ({ id: `model-${i}`, created: 1 }));
+    standIn.script('GET', 'models', { json: { data } });
+    const response = await new NetworkClient().get(url('models'));
+    const body = consoleLines.slice(4);
+    expect(body).toHaveLength(2);
+    expect(response.text.startsWith(body[0]!)).toBe(true);
+    // Cut at the limit, or just before it where a word (a key, maybe) lies across it.
+    const shown = Buffer.byteLength(body[0]!);
+    expect(shown).toBeLessThanOrEqual(64 * 1024);
+    expect(shown).toBeGreaterThan(64 * 1024 - 64);
+    expect(body[1]).toBe(`[${Buffer.byteLength(response.text) - shown} more bytes not printed]`);
+  });
 });

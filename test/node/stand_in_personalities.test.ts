@@ -293,11 +293,11 @@ describe('errors, unknown models, missing endpoints and keys, as each server ans
       { error: { message: 'Invalid API Key', type: 'authentication_error', code: 401 } },
     ],
     [
-      'a wrong key on the public listing',
+      'a wrong key on the listing, which --api-key closes too',
       'llamacpp',
       { path: 'models', key: 'wrong' },
-      200,
-      expect.anything(),
+      401,
+      { error: { message: 'Invalid API Key', type: 'authentication_error', code: 401 } },
     ],
     [
       'an unknown endpoint (answered 200)',

@@ -5,6 +5,7 @@ import { AppShell } from '../../src/app_shell';
 import { loadAdSdk } from '../../src/platform/ads/ad_sdk';
 import { appExit } from '../../src/platform/app/app_exit';
 import type { Navigator, ScreenRender } from '../../src/toolkit/navigation/navigator';
+import type { NoticeTimer } from '../../src/toolkit/notice_queue';
 import '../../src/ionic_styles';
 
 setupIonicReact({ hardwareBackButton: true });
@@ -14,7 +15,10 @@ setupIonicReact({ hardwareBackButton: true });
  * page is not the app's own, so the browser's history stays out of it (end-to-end tests cover it)
  * and leaving the app is only counted.
  */
-export async function renderApp(root: ScreenRender) {
+export async function renderApp(
+  root: ScreenRender,
+  { noticeTimer }: { noticeTimer?: NoticeTimer } = {},
+) {
   let navigator: Navigator | undefined;
   const exits = { count: 0 };
   // As the app does before it builds home: this platform's ad SDK (tests may put theirs in).
@@ -25,6 +29,7 @@ export async function renderApp(root: ScreenRender) {
       root={root}
       browserHistory={false}
       onNavigator={(created) => (navigator = created)}
+      noticeTimer={noticeTimer}
     />,
   );
   // Unmount at once: a stack left mounted would still answer the next test's back button.

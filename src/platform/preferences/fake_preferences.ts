@@ -1,11 +1,13 @@
 import type { PreferenceBackend } from './preference_store';
 
-/** An in-memory backend; reading can be held back, and writes can be made to fail. */
+/** An in-memory backend; reading can be held back or made to fail, and writes can be made to fail. */
 export class FakePreferenceBackend implements PreferenceBackend {
   readonly stored: Map<string, string>;
   readonly writes: [string, string][] = [];
   reads = 0;
   failWrites = false;
+  /** Reading fails, as storage that throws on use does (some private modes). */
+  unavailable = false;
   private held: Promise<void> = Promise.resolve();
   private release: (() => void) | undefined;
 
@@ -25,6 +27,7 @@ export class FakePreferenceBackend implements PreferenceBackend {
   async readAll(): Promise<Map<string, string>> {
     this.reads++;
     await this.held;
+    if (this.unavailable) throw new Error('the storage is unavailable');
     return new Map(this.stored);
   }
 

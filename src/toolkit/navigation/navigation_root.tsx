@@ -30,46 +30,84 @@ function pagesOf(nav: HTMLIonNavElement): HTMLElement[] {
   );
 }
 
-function ionNavHost(nav: () => HTMLIonNavElement | null): PageStackHost {
+function ionNavHost(nav: () => HTMLIonNavElement | null): PageStackHost & { busy(): boolean } {
+  // Our changes under way: IonNav announces each as it starts, within the call that asks for it.
+  let ours = 0;
+  const counted = async <T,>(change: () => Promise<T>): Promise<T> => {
+    ours++;
+    try {
+      return await change();
+    } finally {
+      ours--;
+    }
+  };
   return {
-    async push(render, transition) {
-      const element = nav();
-      if (element === null) return;
-      const motion = withMotionSetting(transition);
-      const leavingEl = pagesOf(element).at(-1);
-      // Ionic appends the new page's element before push() first waits.
-      const pushed = element.push(render, undefined, { ...motion });
-      const enteringEl = pagesOf(element).at(-1);
-      if (enteringEl !== undefined && enteringEl !== leavingEl) {
-        motion?.startAtOnce?.({ direction: 'forward', enteringEl, leavingEl });
-      }
-      return pushed;
-    },
-    async pop(transition) {
-      const element = nav();
-      if (element === null) return;
-      const motion = withMotionSetting(transition);
-      const pages = pagesOf(element);
-      const popped = element.pop({ ...motion, direction: 'back' });
-      const [enteringEl, leavingEl] = pages.slice(-2);
-      if (enteringEl !== undefined && leavingEl !== undefined) {
-        motion?.startAtOnce?.({ direction: 'back', enteringEl, leavingEl });
-      }
-      return popped;
-    },
-    async replaceTop(render, depth, transition) {
-      const element = nav();
-      if (element === null) return;
-      const motion = withMotionSetting(transition);
-      if (depth <= 1)
-        return element.setRoot(render, undefined, {
-          ...motion,
-          animated: true,
-          direction: 'forward',
-        });
-      await element.push(render, undefined, { ...motion });
-      return element.removeIndex(depth - 1);
-    },
+    busy: () => ours > 0,
+    push: (render, transition) =>
+      counted(async () => {
+        const element = nav();
+        if (element === null) return;
+        const motion = withMotionSetting(transition);
+        const leavingEl = pagesOf(element).at(-1);
+        // Ionic appends the new page's element before push() first waits.
+        const pushed = element.push(render, undefined, { ...motion });
+        const enteringEl = pagesOf(element).at(-1);
+        if (enteringEl !== undefined && enteringEl !== leavingEl) {
+          motion?.startAtOnce?.({ direction: 'forward', enteringEl, leavingEl });
+        }
+        return pushed;
+      }),
+    pop: (transition) =>
+      counted(async () => {
+        const element = nav();
+        if (element === null) return;
+        const motion = withMotionSetting(transition);
+        const pages = pagesOf(element);
+        const popped = element.pop({ ...motion, direction: 'back' });
+        const [enteringEl, leavingEl] = pages.slice(-2);
+        if (enteringEl !== undefined && leavingEl !== undefined) {
+          motion?.startAtOnce?.({ direction: 'back', enteringEl, leavingEl });
+        }
+        return popped;
+      }),
+    replaceTop: (render, depth, transition) =>
+      counted(async () => {
+        const element = nav();
+        if (element === null) return;
+        const motion = withMotionSetting(transition);
+        if (depth <= 1)
+          return element.setRoot(render, undefined, {
+            ...motion,
+            animated: true,
+            direction: 'forward',
+          });
+        await element.push(render, undefined, { ...motion });
+        return element.removeIndex(depth - 1);
+      }),
+  };
+}
+
+/**
+ * iOS's edge swipe pops IonNav by itself, through none of our calls: once such a swipe has taken
+ * a page off, the navigator follows, as after the system back action (a swipe given up leaves
+ * both as they were). Listening before the focus manager, so that it sees the stack as it is.
+ */
+function followSwipeBack(nav: HTMLIonNavElement, navigator: Navigator, busy: () => boolean) {
+  let notOurs = false;
+  const willChange = () => {
+    // IonNav lets a swipe start only when no change of ours is queued or under way.
+    notOurs = !busy();
+  };
+  const didChange = () => {
+    if (!notOurs) return;
+    notOurs = false;
+    if (pagesOf(nav).length < navigator.pageDepth) navigator.stackPopped();
+  };
+  nav.addEventListener('ionNavWillChange', willChange);
+  nav.addEventListener('ionNavDidChange', didChange);
+  return () => {
+    nav.removeEventListener('ionNavWillChange', willChange);
+    nav.removeEventListener('ionNavDidChange', didChange);
   };
 }
 
@@ -122,10 +160,8 @@ export function NavigationRoot({
         : browserBackHistory(() => {
             if (!navigator.systemBack()) leave();
           });
-    navigator.attach(
-      ionNavHost(() => navRef.current),
-      history,
-    );
+    const host = ionNavHost(() => navRef.current);
+    navigator.attach(host, history);
     // Ionic turns the hardware back button into ionBackButton; open overlays take it first.
     const onBackButton = (event: Event) => {
       (
@@ -136,9 +172,11 @@ export function NavigationRoot({
       });
     };
     document.addEventListener('ionBackButton', onBackButton);
-    const stopFocus =
-      navRef.current === null ? undefined : manageScreenFocus(navigator, navRef.current);
+    const nav = navRef.current;
+    const stopFollowing = nav === null ? undefined : followSwipeBack(nav, navigator, host.busy);
+    const stopFocus = nav === null ? undefined : manageScreenFocus(navigator, nav);
     return () => {
+      stopFollowing?.();
       stopFocus?.();
       document.removeEventListener('ionBackButton', onBackButton);
       history?.dispose();

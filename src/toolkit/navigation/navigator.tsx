@@ -164,6 +164,18 @@ export class Navigator {
     return this.popTop();
   }
 
+  /**
+   * The page host took its top page off by itself (iOS's edge swipe): the stack follows, as after
+   * the system back action.
+   */
+  stackPopped(): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top === undefined || top.kind !== 'page' || this.entries.length <= 1) return;
+    this.entries.pop();
+    this.history?.left();
+    this.emit();
+  }
+
   /** A sheet reports that it has gone, whether popped or dismissed by the user. */
   sheetDismissed(id: number): void {
     const index = this.entries.findIndex((entry) => entry.id === id);
