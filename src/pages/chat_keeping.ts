@@ -26,6 +26,9 @@ let readAhead: Promise<KeptEnd | undefined> | undefined;
  */
 export function readLatestAhead(): void {
   readAhead ??= (async () => {
+    const { storedSettingsCode } = await import('./screens_on_demand');
+    const { serviceSettings } = await storedSettingsCode.load();
+    if (!serviceSettings.inForceNow().keepConversations) return undefined;
     const store = await conversationStore.get()();
     const latest = await store.latest();
     if (latest === undefined) return undefined;

@@ -27,13 +27,7 @@ export const storedSettingsCode = onDemand(async () => {
 
 export function prefetchScreens(): void {
   // Where conversations are kept, the chat's first page is read before the tap too.
-  storedSettingsCode
-    .load()
-    .then(async ({ serviceSettings }) => {
-      if (!serviceSettings.inForceNow().keepConversations) return;
-      (await import('./chat_keeping')).readLatestAhead();
-    })
-    .catch(() => undefined);
+  import('./chat_keeping').then(({ readLatestAhead }) => readLatestAhead()).catch(() => undefined);
   prefetch([
     storedSettingsCode,
     chatScreenCode,
