@@ -37,6 +37,7 @@ import { WritingDots } from '../toolkit/writing_dots';
 import { ChatSettingsSheet, SETTINGS_SHEET_CLASS } from './chat_settings_sheet';
 import { ReplyActivity, type ActivityState } from './chat_activity';
 import { Conversation, type ChatEntry, type Exchange } from './chat_conversation';
+export { readLatestAhead } from './chat_keeping';
 import {
   ConversationKeeper,
   FIRST_PAGE,
@@ -46,7 +47,7 @@ import {
   type KeptEnd,
 } from './chat_keeping';
 import type { ChatLink } from './conversations_page';
-import { conversationsScreenCode } from './screens_on_demand';
+import { conversationsScreenCode } from './conversations_on_demand';
 import { ChatState } from './chat_state';
 import './chat_page.css';
 import {
@@ -461,6 +462,8 @@ export function ChatPage() {
       keeper.setKeeping(keepConversations);
       if (!keepConversations) return;
       setKeeping(true);
+      // The Conversations screen is a tap away now: its code comes in the background.
+      conversationsScreenCode.load().catch(() => undefined);
       const ahead = await readAhead;
       // A message sent meanwhile began a conversation of its own.
       if (ahead !== undefined) {

@@ -12,7 +12,6 @@ export const chatScreenCode = onDemand(() => import('./chat_page'));
 export const imageScreenCode = onDemand(() => import('./dalle_page'));
 export const imageViewCode = onDemand(() => import('./full_screen'));
 export const serviceSettingsCode = onDemand(() => import('./service_settings_page'));
-export const conversationsScreenCode = onDemand(() => import('./conversations_page'));
 
 /**
  * The stored service settings: their code, and the stores read once. Home does not need them to
@@ -27,14 +26,16 @@ export const storedSettingsCode = onDemand(async () => {
 
 export function prefetchScreens(): void {
   // Where conversations are kept, the chat's first page is read before the tap too.
-  import('./chat_keeping').then(({ readLatestAhead }) => readLatestAhead()).catch(() => undefined);
+  chatScreenCode.load().then(
+    ({ readLatestAhead }) => readLatestAhead(),
+    () => undefined,
+  );
   prefetch([
     storedSettingsCode,
     chatScreenCode,
     imageScreenCode,
     imageViewCode,
     serviceSettingsCode,
-    conversationsScreenCode,
     noticeToastCode,
     sheetOutletCode,
   ]);
