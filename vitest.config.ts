@@ -54,6 +54,7 @@ export default defineConfig({
         'toolbar',
       ].map((name) => `@ionic/core/components/ion-${name}.js`),
       'axe-core',
+      'idb',
       'marked',
       'ionicons/components/ion-icon.js',
       'ionicons/icons',

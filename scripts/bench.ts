@@ -9,7 +9,20 @@ import {
 } from '../bench/first_character.ts';
 import { benchPictureMemory, type PictureMemoryFigures } from '../bench/picture_memory.ts';
 import { benchConversationFrames, type ConversationFigures } from '../bench/conversation_frames.ts';
+import {
+  benchConversationStore,
+  LONG_MESSAGES,
+  MANY,
+  PAGE,
+  type StoreFigures,
+} from '../bench/conversation_store.ts';
 import { type BenchApp, FRAME_MS, withBuiltApp } from '../bench/harness.ts';
+import {
+  benchKeptScreens,
+  LONG,
+  MANY as KEPT_MANY,
+  type KeptScreenFigures,
+} from '../bench/kept_screens.ts';
 import { benchHugeReplies, type HugeReplyFigures } from '../bench/huge_replies.ts';
 import { benchStartUp, type StartUpFigures } from '../bench/start_up.ts';
 import { benchViewer, type ViewerFigures } from '../bench/viewer_transition.ts';
@@ -18,6 +31,8 @@ const TYPING_TARGET_RATIO = 1.2;
 const FIRST_SCREEN_TARGET_KB = 110;
 const FRAME_TARGET_RATIO = 2;
 const VIEWER_ROUTE_MS = 500;
+const REOPEN_TARGET_MS = 300;
+const SEARCH_TARGET_MS = 100;
 const LONGEST_TASK_TARGET_MS = 200;
 
 const fixed = (value: number, digits = 1, width = 9) => value.toFixed(digits).padStart(width);
@@ -168,6 +183,51 @@ function printPictureMemory(memory: PictureMemoryFigures) {
   );
 }
 
+function printStore(figures: StoreFigures[]) {
+  const [first] = figures;
+  console.log(
+    `\nConversation store, IndexedDB (median ms; filled in ${first ? `${(first.fillMs.many / 1000).toFixed(1)} s and ${(first.fillMs.long / 1000).toFixed(1)} s` : '?'} at CPU 1x)`,
+  );
+  const against = (ms: number, target: number) =>
+    `${fixed(ms, 1, 7)} ms, ratio to the target ${target} ms ${(ms / target).toFixed(2)} (${verdict(ms <= target)})`;
+  for (const row of figures) {
+    console.log(`  CPU ${row.cpuSlowdown}x`);
+    console.log(
+      `    open + list of ${MANY.conversations} conversations × ${MANY.messages}: ${against(row.listMs, REOPEN_TARGET_MS)}`,
+    );
+    console.log(
+      `    search among them, found in ${MANY.conversations / 100}: ${against(row.searchHitMs, SEARCH_TARGET_MS)}`,
+    );
+    console.log(
+      `    search among them, found nowhere: ${against(row.searchMissMs, SEARCH_TARGET_MS)}`,
+    );
+    console.log(
+      `    open + newest conversation (${LONG_MESSAGES} messages) + its last ${PAGE}: ${against(row.reopenMs, REOPEN_TARGET_MS)}`,
+    );
+  }
+}
+
+function printKeptScreens(figures: KeptScreenFigures[]) {
+  console.log(
+    '\nKept conversations on screen, IndexedDB (median ms from the tap or keystroke to the frame that draws it)',
+  );
+  const against = (ms: number, target: number) =>
+    `${fixed(ms, 0, 5)} ms, ratio to the target ${target} ms ${(ms / target).toFixed(2)} (${verdict(ms <= target)})`;
+  for (const row of figures) {
+    console.log(`  CPU ${row.cpuSlowdown}x`);
+    console.log(
+      `    the chat reopens a conversation of ${LONG} messages, its end drawn: ${against(row.reopenMs, REOPEN_TARGET_MS)}` +
+        `; the chat screen with nothing kept ${fixed(row.chatOpensMs, 0, 5)} ms, the reopen adds ${fixed(row.reopenMs - row.chatOpensMs, 0, 4)} ms`,
+    );
+    console.log(
+      `    the Conversations screen, ${KEPT_MANY.conversations} conversations × ${KEPT_MANY.messages}, its first screen of rows drawn: ${against(row.listMs, REOPEN_TARGET_MS)}; all ${KEPT_MANY.conversations} rows ${fixed(row.wholeListMs, 0, 5)} ms`,
+    );
+    console.log(
+      `    its search draws the ${KEPT_MANY.conversations / 100} found: ${against(row.searchMs, SEARCH_TARGET_MS)}`,
+    );
+  }
+}
+
 function printHugeReplies(huge: HugeReplyFigures) {
   console.log(
     '\nHuge replies: the longest main-thread task (ms; tasks under 50 ms are not counted)',
@@ -201,6 +261,8 @@ const sections: Record<string, (app: BenchApp) => Promise<void>> = {
   'first-character': async (app) => printFirstCharacter(await benchFirstCharacter(app)),
   pictures: async (app) => printPictureMemory(await benchPictureMemory(app)),
   markdown: async (app) => printMarkdown(await benchMarkdownTyping(app)),
+  store: async (app) => printStore(await benchConversationStore(app)),
+  kept: async (app) => printKeptScreens(await benchKeptScreens(app)),
   'huge-replies': async (app) => printHugeReplies(await benchHugeReplies(app)),
 };
 const chosen = process.argv.slice(2);

@@ -17,6 +17,7 @@ export function buildConnection(): Connection {
     allowInsecureHttp: buildSettings.allowInsecureHttp,
     messagesRemembered: DEFAULT_MESSAGES_REMEMBERED,
     streamReplies: true,
+    keepConversations: false,
   };
 }
 

@@ -33,6 +33,8 @@ export interface Connection {
   readonly messagesRemembered: number;
   /** Whether chat completions are asked for as a stream, where the platform can read one. */
   readonly streamReplies: boolean;
+  /** Whether the chat keeps its conversations on this device; off, nothing is written. */
+  readonly keepConversations: boolean;
 }
 
 /** Where the values in force come from; the app's source layers stored values over the build's. */

@@ -22,6 +22,7 @@ export const SETTING_KEYS = {
   allowInsecureHttp: 'service.allowInsecureHttp',
   messagesRemembered: 'chat.messagesRemembered',
   streamReplies: 'chat.streamReplies',
+  keepConversations: 'chat.keepConversations',
 } as const;
 
 export const CHAT_ENDPOINTS: readonly ChatEndpoint[] = ['completions', 'chat/completions'];
@@ -151,6 +152,7 @@ export class ServiceSettings {
         build.messagesRemembered,
       ),
       streamReplies: pick('streamReplies', booleanText, build.streamReplies),
+      keepConversations: pick('keepConversations', booleanText, build.keepConversations),
     };
     return { values, invalid };
   }
@@ -180,6 +182,7 @@ export class ServiceSettings {
       allowInsecureHttp: values.allowInsecureHttp,
       messagesRemembered: values.messagesRemembered,
       streamReplies: values.streamReplies,
+      keepConversations: values.keepConversations,
     };
   }
 
@@ -231,6 +234,7 @@ export class ServiceSettings {
         [SETTING_KEYS.allowInsecureHttp, String(values.allowInsecureHttp)],
         [SETTING_KEYS.messagesRemembered, String(values.messagesRemembered)],
         [SETTING_KEYS.streamReplies, String(values.streamReplies)],
+        [SETTING_KEYS.keepConversations, String(values.keepConversations)],
       ];
       for (const [key, value] of entries) writes.push(store.setString(key, value));
     }

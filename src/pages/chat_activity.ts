@@ -66,10 +66,12 @@ export class ReplyActivity {
     return stopped;
   }
 
-  /** Leaving the screen: what it asked for is no longer wanted. */
-  abortAll(): void {
+  /** Leaving the screen: what it asked for is no longer wanted; answers the exchanges cut short. */
+  abortAll(): Exchange[] {
+    const aborted = [...this.pending].map((send) => send.exchange);
     for (const send of this.pending) send.controller.abort();
     this.pending.clear();
+    return aborted;
   }
 
   private update(): void {

@@ -1,6 +1,7 @@
 import { REPLY_CHAT, USER_CHAT } from '../models/chat';
 import type { ConversationMessage } from '../network/chat_messages';
 import type { ChatEndpoint } from '../network/connection';
+import type { StoredMessage } from '../platform/conversation_store/conversation_store';
 import { GrowingText } from '../toolkit/growing_text';
 import { prepareChatText } from './chat_text';
 
@@ -8,6 +9,8 @@ import { prepareChatText } from './chat_text';
 export interface ChatEntry {
   readonly chat: number;
   readonly text: GrowingText;
+  /** Its place in the conversation, in the order bubbles were added: its row's identity. */
+  readonly seq: number;
   /** Drawn from its Markdown: a reply of a chat model (a legacy completion is plain text). */
   readonly markdown?: boolean;
 }
@@ -18,10 +21,16 @@ class Reply {
   received = '';
   readonly entry: ChatEntry;
 
-  constructor(private readonly mode: ChatEndpoint) {
+  constructor(
+    private readonly mode: ChatEndpoint,
+    seq: number,
+    /** Its choice index. */
+    readonly choice: number,
+  ) {
     this.entry = {
       chat: REPLY_CHAT,
       text: new GrowingText(),
+      seq,
       markdown: mode === 'chat/completions',
     };
   }
@@ -37,16 +46,29 @@ class Reply {
   }
 }
 
+export type { Reply };
+
 /** A message and the replies that answer it, by choice index. */
 export class Exchange {
   readonly entry: ChatEntry;
   readonly replies: Reply[] = [];
+  /** When the message was sent. */
+  readonly at = Date.now();
 
   constructor(
     readonly prompt: string,
     readonly mode: ChatEndpoint,
+    /** Its place among the conversation's sends. */
+    readonly number = 0,
+    private readonly nextSeq: () => number = counter(),
+    /** The conversation's name in the store. */
+    readonly keptId = '',
   ) {
-    this.entry = { chat: USER_CHAT, text: GrowingText.whole(prepareChatText(prompt, mode)) };
+    this.entry = {
+      chat: USER_CHAT,
+      text: GrowingText.whole(prepareChatText(prompt, mode)),
+      seq: this.nextSeq(),
+    };
   }
 
   /**
@@ -56,7 +78,7 @@ export class Exchange {
   receive(index: number, text: string): ChatEntry[] {
     const added: ChatEntry[] = [];
     while (this.replies.length <= index) {
-      const reply = new Reply(this.mode);
+      const reply = new Reply(this.mode, this.nextSeq(), this.replies.length);
       this.replies.push(reply);
       added.push(reply.entry);
     }
@@ -87,33 +109,132 @@ export class Exchange {
 
   /** The message, then the first reply as far as it is remembered. */
   messages(): ConversationMessage[] {
-    const messages: ConversationMessage[] = [{ role: 'user', content: this.prompt }];
-    const answer = this.replies[0]?.remembered() ?? '';
-    if (answer !== '') messages.push({ role: 'assistant', content: answer });
-    return messages;
+    return exchangeMessages(this.prompt, this.replies[0]?.remembered());
   }
+
+  /** The message as it is kept. */
+  keptPrompt(): StoredMessage {
+    return {
+      seq: this.entry.seq,
+      chat: USER_CHAT,
+      text: this.prompt,
+      exchange: this.number,
+      choice: 0,
+      mode: this.mode,
+      at: this.at,
+    };
+  }
+
+  /** A reply as it is kept: as far as it had typed when stopped, else (or `asReceived`) as it came. */
+  keptReply(reply: Reply, { asReceived = false } = {}): StoredMessage {
+    return {
+      seq: reply.entry.seq,
+      chat: REPLY_CHAT,
+      text: asReceived ? reply.received : reply.remembered(),
+      exchange: this.number,
+      choice: reply.choice,
+      mode: this.mode,
+      at: Date.now(),
+    };
+  }
+}
+
+function counter(): () => number {
+  let next = 0;
+  return () => next++;
+}
+
+function exchangeMessages(prompt: string | undefined, answer = ''): ConversationMessage[] {
+  const messages: ConversationMessage[] = [];
+  if (prompt !== undefined) messages.push({ role: 'user', content: prompt });
+  if (answer !== '') messages.push({ role: 'assistant', content: answer });
+  return messages;
+}
+
+/** A kept message's bubble, shown whole: it was typed out before. */
+export function keptEntry(message: StoredMessage): ChatEntry {
+  return {
+    chat: message.chat,
+    text: GrowingText.typedOut(prepareChatText(message.text, message.mode)),
+    seq: message.seq,
+    markdown: message.chat === REPLY_CHAT && message.mode === 'chat/completions',
+  };
+}
+
+/** A new conversation's name in the store. */
+export function newKeptId(): string {
+  return crypto.randomUUID();
 }
 
 /**
  * The screen's conversation, in the order the messages were sent: each reply is remembered right
- * after the message it answers, whatever order the replies came in.
+ * after the message it answers, whatever order the replies came in. A reopened one also knows the
+ * kept messages read back so far, shown or not.
  */
 export class Conversation {
   private readonly exchanges: Exchange[] = [];
+  private readonly kept = new Map<number, StoredMessage>();
+  private seq = 0;
+  private sends = 0;
+  /** Whether the store holds messages of it older than those read back. */
+  olderKept = false;
 
   constructor(
     /** Distinguishes the rows of this conversation from those of the one before it. */
     readonly id: number,
+    /** Its name in the store of kept conversations. */
+    readonly keptId: string = newKeptId(),
   ) {}
 
   /** Everything said so far, oldest first. */
   messages(): ConversationMessage[] {
-    return this.exchanges.flatMap((exchange) => exchange.messages());
+    return this.messagesBefore(undefined);
+  }
+
+  /** What was said before a send of it (all, without one), oldest first. */
+  messagesBefore(send: Exchange | undefined): ConversationMessage[] {
+    const live =
+      send === undefined ? this.exchanges : this.exchanges.slice(0, this.exchanges.indexOf(send));
+    const byExchange = new Map<number, { prompt?: string; answer?: string }>();
+    for (const message of [...this.kept.values()].sort((a, b) => a.exchange - b.exchange)) {
+      const exchange = byExchange.get(message.exchange) ?? {};
+      if (message.chat === USER_CHAT) exchange.prompt = message.text;
+      else if (message.choice === 0) exchange.answer = message.text;
+      byExchange.set(message.exchange, exchange);
+    }
+    return [
+      ...[...byExchange.values()].flatMap(({ prompt, answer }) => exchangeMessages(prompt, answer)),
+      ...live.flatMap((exchange) => exchange.messages()),
+    ];
   }
 
   begin(prompt: string, mode: ChatEndpoint): Exchange {
-    const exchange = new Exchange(prompt, mode);
+    const exchange = new Exchange(prompt, mode, this.sends++, () => this.seq++, this.keptId);
     this.exchanges.push(exchange);
     return exchange;
+  }
+
+  /** Whether anything was said in it on this screen. */
+  get sentHere(): boolean {
+    return this.exchanges.length > 0;
+  }
+
+  /** The oldest message known, shown or read for the memory. */
+  get oldestSeq(): number | undefined {
+    const seqs = [...this.kept.keys(), ...this.exchanges.map((exchange) => exchange.entry.seq)];
+    return seqs.length === 0 ? undefined : Math.min(...seqs);
+  }
+
+  /**
+   * Kept messages read back (a page of them, older than those known): they join what it remembers,
+   * and later messages follow them. Answers their bubbles, oldest first.
+   */
+  restore(messages: readonly StoredMessage[]): ChatEntry[] {
+    for (const message of messages) {
+      this.kept.set(message.seq, message);
+      this.seq = Math.max(this.seq, message.seq + 1);
+      this.sends = Math.max(this.sends, message.exchange + 1);
+    }
+    return [...messages].sort((a, b) => a.seq - b.seq).map(keptEntry);
   }
 }

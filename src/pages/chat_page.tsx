@@ -1,4 +1,12 @@
-import { arrowBack, arrowDown, createOutline, ellipsisVertical, send, stop } from 'ionicons/icons';
+import {
+  arrowBack,
+  arrowDown,
+  chatbubblesOutline,
+  createOutline,
+  ellipsisVertical,
+  send,
+  stop,
+} from 'ionicons/icons';
 import {
   memo,
   useEffect,
@@ -10,12 +18,14 @@ import {
 } from 'react';
 import { REPLY_CHAT as REPLY, USER_CHAT } from '../models/chat';
 import { submitGetChatsForm } from '../network/api_services';
-import type { ChatEndpoint } from '../network/connection';
+import { currentConnection, type ChatEndpoint } from '../network/connection';
+import { failureStyleNotice } from '../network/error_message';
 import { useCopyMenu } from '../toolkit/copy_menu';
 import type { GrowingText } from '../toolkit/growing_text';
 import { createMarkdownView } from '../toolkit/markdown/markdown_view';
 import { markdownWords } from '../toolkit/markdown/markdown_words';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
+import { screenOnDemand } from '../toolkit/navigation/on_demand';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { spokenPart } from '../toolkit/spoken_text';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
@@ -27,6 +37,17 @@ import { WritingDots } from '../toolkit/writing_dots';
 import { ChatSettingsSheet, SETTINGS_SHEET_CLASS } from './chat_settings_sheet';
 import { ReplyActivity, type ActivityState } from './chat_activity';
 import { Conversation, type ChatEntry, type Exchange } from './chat_conversation';
+export { readLatestAhead } from './chat_keeping';
+import {
+  ConversationKeeper,
+  FIRST_PAGE,
+  KEEPING_FAILED_TEXT,
+  KEPT_PAGE,
+  takeLatestReadAhead,
+  type KeptEnd,
+} from './chat_keeping';
+import type { ChatLink } from './conversations_page';
+import { conversationsScreenCode } from './conversations_on_demand';
 import { ChatState } from './chat_state';
 import './chat_page.css';
 import {
@@ -94,11 +115,12 @@ const ChatBubbleRow = memo(function ChatBubbleRow({
   );
 });
 
-function _itemChat(entry: ChatEntry, index: number) {
-  // A conversation's list is only ever appended to, so a row's position is its identity.
+function _itemChat(entry: ChatEntry) {
+  // Older kept messages come in above the rows shown: a row's identity is its place in the
+  // conversation, not in the list.
   return (
     <ChatBubbleRow
-      key={index}
+      key={entry.seq}
       chat={entry.chat}
       text={entry.text}
       markdown={entry.markdown === true}
@@ -127,34 +149,46 @@ export const WRITING_TEXT = 'Parlix is writing';
 export const ROWS_PER_BLOCK = 100;
 
 /**
- * One block of rows; a full block is never drawn again, since the list is only appended to. It is
- * no part of the list as a screen reader reads it: the rows are the list's items.
+ * One block of rows, those whose place in the conversation shares a hundred: a full block is
+ * never drawn again, as rows are added only at the ends. It is no part of the list as a screen
+ * reader reads it: the rows are the list's items.
  */
 const ChatBlock = memo(
-  function ChatBlock({ entries, first }: { entries: readonly ChatEntry[]; first: number }) {
+  function ChatBlock({ entries }: { entries: readonly ChatEntry[] }) {
     return (
       <div className="chat-block" role="none">
-        {entries.map((entry, i) => _itemChat(entry, first + i))}
+        {entries.map(_itemChat)}
       </div>
     );
   },
   (before, after) =>
-    before.first === after.first &&
     before.entries.length === after.entries.length &&
     before.entries.every((entry, i) => entry === after.entries[i]),
 );
 
-function chats(chatList: readonly ChatEntry[], conversationId: number, writing: boolean) {
-  const blocks: number[] = [];
-  for (let first = 0; first < chatList.length; first += ROWS_PER_BLOCK) blocks.push(first);
+/** The rows in blocks, each keyed by its hundred, so that rows added above move no block's key. */
+function blocksOf(chatList: readonly ChatEntry[]): [number, ChatEntry[]][] {
+  const blocks: [number, ChatEntry[]][] = [];
+  for (const entry of chatList) {
+    const block = Math.floor(entry.seq / ROWS_PER_BLOCK);
+    const last = blocks.at(-1);
+    if (last?.[0] === block) last[1].push(entry);
+    else blocks.push([block, [entry]]);
+  }
+  return blocks;
+}
+
+function chats(
+  chatList: readonly ChatEntry[],
+  conversationId: number,
+  writing: boolean,
+  olderRef: Ref<HTMLDivElement>,
+) {
   return (
     <div role="list" className="chat-list" aria-label="Conversation">
-      {blocks.map((first) => (
-        <ChatBlock
-          key={`${conversationId}:${first}`}
-          first={first}
-          entries={chatList.slice(first, first + ROWS_PER_BLOCK)}
-        />
+      <div ref={olderRef} className="chat-older" role="none" />
+      {blocksOf(chatList).map(([block, entries]) => (
+        <ChatBlock key={`${conversationId}:${block}`} entries={entries} />
       ))}
       {writing && <WritingRow />}
     </div>
@@ -166,15 +200,21 @@ function _bodyChat(
   conversationId: number,
   writing: boolean,
   panelRef: RefObject<HTMLDivElement | null>,
+  olderRef: Ref<HTMLDivElement>,
 ) {
   return (
     <div ref={panelRef} className="chat-panel">
-      {chats(chatList, conversationId, writing)}
+      {chats(chatList, conversationId, writing, olderRef)}
     </div>
   );
 }
 
-function _topChat(onBack: () => void, onNewConversation: () => void, onMoreOptions: () => void) {
+function _topChat(
+  onBack: () => void,
+  onNewConversation: () => void,
+  onConversations: (() => void) | undefined,
+  onMoreOptions: () => void,
+) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -188,6 +228,11 @@ function _topChat(onBack: () => void, onNewConversation: () => void, onMoreOptio
           <IonButton aria-label="New conversation" onClick={onNewConversation}>
             <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
           </IonButton>
+          {onConversations !== undefined && (
+            <IonButton aria-label="Conversations" onClick={onConversations}>
+              <IonIcon slot="icon-only" icon={chatbubblesOutline} aria-hidden="true" />
+            </IonButton>
+          )}
           <IonButton aria-label="More options" onClick={onMoreOptions}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
@@ -261,24 +306,91 @@ function newestIsBelowView(panel: HTMLElement | null): boolean {
 
 const CHIP_GAP = 8;
 
+/** The conversation shown and where the list stands; the Conversations screen may change it. */
+class ShownConversation {
+  conversation = new Conversation(0);
+  /** A reopened conversation stays at its end while its rows settle, until the user scrolls. */
+  pinnedToEnd = false;
+  private fromEnd: number | undefined;
+  private loadingOlder = false;
+  private stopping = false;
+
+  show(conversation: Conversation, { atEnd }: { atEnd: boolean }): void {
+    this.conversation = conversation;
+    this.pinnedToEnd = atEnd;
+  }
+
+  unpin(): void {
+    this.pinnedToEnd = false;
+  }
+
+  /** Older rows are coming in above: where the panel stands from its end, to stay there. */
+  keepPlace(panel: HTMLElement): void {
+    this.fromEnd = panel.scrollHeight - panel.scrollTop;
+  }
+
+  /** After a redraw: the panel where it stood, or at the end of a reopened conversation. */
+  place(panel: HTMLElement): void {
+    if (this.fromEnd !== undefined) panel.scrollTop = panel.scrollHeight - this.fromEnd;
+    else if (this.pinnedToEnd) panel.scrollTop = panel.scrollHeight;
+    this.fromEnd = undefined;
+  }
+
+  /** One read of older rows at a time: false while one is under way. */
+  startLoading(): boolean {
+    if (this.loadingOlder) return false;
+    this.loadingOlder = true;
+    return true;
+  }
+
+  loaded(): void {
+    this.loadingOlder = false;
+  }
+
+  /** Runs Stop: the replies it stops are kept as they stand. */
+  stopByUser<T>(stop: () => T): T {
+    this.stopping = true;
+    try {
+      return stop();
+    } finally {
+      this.stopping = false;
+    }
+  }
+
+  /** Whether a reply stopping now was stopped by the user (not by leaving or another conversation). */
+  get userStopping(): boolean {
+    return this.stopping;
+  }
+}
+
 /**
  * The conversation with the completion service; each bubble types itself out. In chat mode every
  * send carries the conversation so far, and a reply streams into its bubble as it is written.
+ * Where the user keeps conversations, every bubble is kept as it is added, and the screen opens
+ * on the latest conversation, at its end.
  */
 export function ChatPage() {
   const context = useScreenContext();
   const navigator = useNavigator();
   const [state] = useState(() => new ChatState());
-  const [conversation, setConversation] = useState(() => new Conversation(0));
+  const [current] = useState(() => new ShownConversation());
   const [chatList, setChatList] = useState<readonly ChatEntry[]>([]);
   const [announcement, setAnnouncement] = useState<Announcement>({ id: 0, texts: [] });
   const [newMessages, setNewMessages] = useState(false);
   const [activity, setActivity] = useState<ActivityState>({ waiting: false, busy: false });
   const [replies] = useState(() => new ReplyActivity(setActivity));
+  const [keeper] = useState(
+    () =>
+      new ConversationKeeper(() => context.notices.show(failureStyleNotice(KEEPING_FAILED_TEXT))),
+  );
+  const [keeping, setKeeping] = useState(false);
   const panelRef = useRef<HTMLDivElement>(null);
+  const olderRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const noticeTop = useNoticeTop();
   const noticeAnchor = useNoticeAnchor();
+  const conversation = current.conversation;
+  const newestSeq = chatList.at(-1)?.seq;
 
   const append = (entries: readonly ChatEntry[]) => {
     if (entries.length === 0) return;
@@ -297,19 +409,133 @@ export function ChatPage() {
     if (texts.length > 0) setAnnouncement((last) => ({ id: last.id + 1, texts }));
   };
 
+  /**
+   * The replies as they came; again, as far as they had typed, if the user stops them. A reply cut
+   * short by leaving, or by another conversation, is kept as far as it had come (`asReceived`).
+   */
+  const keepReplies = (exchange: Exchange, { asReceived = false } = {}) => {
+    for (const reply of exchange.replies) {
+      if (asReceived || !reply.entry.text.stopped)
+        keeper.write(exchange.keptId, exchange.keptReply(reply, { asReceived }));
+    }
+  };
+  const keepWhenStopped = (exchange: Exchange, added: readonly ChatEntry[]) => {
+    for (const reply of exchange.replies) {
+      if (!added.includes(reply.entry)) continue;
+      const unsubscribe = reply.entry.text.subscribe((change) => {
+        if (change === 'typed') unsubscribe();
+        if (change !== 'stop') return;
+        unsubscribe();
+        if (!current.userStopping) return;
+        // Once the typewriter has said where it stopped.
+        queueMicrotask(() => keeper.write(exchange.keptId, exchange.keptReply(reply)));
+      });
+    }
+  };
+
+  /** Shows a kept conversation from its end; its older messages come as the user scrolls up. */
+  const showKept = async (keptId: string): Promise<boolean> => {
+    const page = await keeper.use((store) => store.messages(keptId, { limit: FIRST_PAGE }));
+    if (page === undefined || !context.isOnStack()) return false;
+    showEnd({ id: keptId, page });
+    return true;
+  };
+
+  const showEnd = ({ id, page }: KeptEnd) => {
+    for (const exchange of replies.stopAll()) keepReplies(exchange, { asReceived: true });
+    const reopened = new Conversation(current.conversation.id + 1, id);
+    const entries = reopened.restore(page);
+    reopened.olderKept = page.length === FIRST_PAGE;
+    current.show(reopened, { atEnd: true });
+    setChatList(entries);
+    setNewMessages(false);
+    setAnnouncement((last) => ({ id: last.id + 1, texts: [] }));
+  };
+
   useEffect(() => {
     // Neither is waited for: the screen is usable at once.
     void state.getModels(context);
     void state.initPrefs(context.notices);
     void state.readChatEndpoint();
-    // Leaving the screen stops what it asked for.
-    return () => replies.abortAll();
-  }, [state, context, replies]);
+    const readAhead = takeLatestReadAhead();
+    void currentConnection().then(async ({ keepConversations }) => {
+      keeper.setKeeping(keepConversations);
+      if (!keepConversations) return;
+      setKeeping(true);
+      // The Conversations screen is a tap away now: its code comes in the background.
+      conversationsScreenCode.load().catch(() => undefined);
+      const ahead = await readAhead;
+      // A message sent meanwhile began a conversation of its own.
+      if (ahead !== undefined) {
+        if (!current.conversation.sentHere) showEnd(ahead);
+        return;
+      }
+      const latest = await keeper.use((store) => store.latest());
+      if (latest !== undefined && !current.conversation.sentHere) await showKept(latest.id);
+    });
+    // Leaving the screen stops what it asked for; a reply cut short is kept as far as it came.
+    return () => {
+      for (const exchange of replies.abortAll()) keepReplies(exchange, { asReceived: true });
+    };
+    // Once per screen: the keeper and the conversation are the screen's own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, context, replies, keeper]);
+
+  // Before the chip looks: a reopened conversation shows its end, older rows keep what is shown.
+  useLayoutEffect(() => {
+    const panel = panelRef.current;
+    if (panel !== null) current.place(panel);
+  }, [chatList, current]);
+
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (panel === null) return;
+    const list = panel.firstElementChild;
+    // Rows out of view take their real height once drawn: the end stays in view meanwhile.
+    const observer = new ResizeObserver(() => {
+      if (current.pinnedToEnd) panel.scrollTop = panel.scrollHeight;
+    });
+    if (list !== null) observer.observe(list);
+    const unpin = () => current.unpin();
+    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const event of events) panel.addEventListener(event, unpin, { passive: true });
+    return () => {
+      observer.disconnect();
+      for (const event of events) panel.removeEventListener(event, unpin);
+    };
+  }, [current]);
+
+  // Older kept rows come in as the top of the list nears.
+  useEffect(() => {
+    const panel = panelRef.current;
+    const older = olderRef.current;
+    const shown = current.conversation;
+    if (panel === null || older === null || !shown.olderKept) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting) || !current.startLoading()) return;
+        const first = chatList[0]?.seq;
+        void keeper
+          .use((store) => store.messages(shown.keptId, { beforeSeq: first, limit: KEPT_PAGE }))
+          .then((page) => {
+            current.loaded();
+            if (page === undefined || current.conversation !== shown) return;
+            shown.olderKept = page.length === KEPT_PAGE;
+            const entries = shown.restore(page);
+            current.keepPlace(panel);
+            setChatList((list) => [...entries, ...list]);
+          });
+      },
+      { root: panel, rootMargin: '800px 0px 0px 0px' },
+    );
+    observer.observe(older);
+    return () => observer.disconnect();
+  }, [chatList, current, keeper]);
 
   // The list never scrolls by itself: a bubble added out of sight is pointed out instead.
   useLayoutEffect(() => {
     if (newestIsBelowView(panelRef.current)) setNewMessages(true);
-  }, [chatList.length]);
+  }, [newestSeq]);
 
   // The chip goes once the newest bubble comes into view, however the list got there: observed,
   // since measuring at every scroll event would lay a long conversation out each time.
@@ -325,7 +551,7 @@ export function ChatPage() {
     );
     observer.observe(newest);
     return () => observer.disconnect();
-  }, [newMessages, chatList.length]);
+  }, [newMessages, newestSeq]);
 
   const showNewest = () => {
     const panel = panelRef.current;
@@ -338,13 +564,34 @@ export function ChatPage() {
     newestRow(panel)?.focus({ preventScroll: true });
   };
 
+  /** The earlier messages a send carries: those not read back yet come from the store. */
+  const earlierMessages = async (sending: Conversation, exchange: Exchange) => {
+    const known = sending.messagesBefore(exchange);
+    const oldest = sending.oldestSeq;
+    if (!sending.olderKept || oldest === undefined || !keeper.keeping) return known;
+    const { messagesRemembered } = await currentConnection();
+    if (known.length >= messagesRemembered) return known;
+    // Two a send at most, a prompt and its reply; more where a send had several choices.
+    const limit = 2 * (messagesRemembered - known.length) + 2;
+    const older = await keeper.use((store) =>
+      store.messages(sending.keptId, { beforeSeq: oldest, limit }),
+    );
+    if (older === undefined) return known;
+    sending.restore(older);
+    return sending.messagesBefore(exchange);
+  };
+
   const sendMessage = async () => {
+    const sending = current.conversation;
     const message = state.takeMessage();
     const mode: ChatEndpoint = state.chatEndpoint;
-    const earlier = conversation.messages();
-    const exchange = conversation.begin(message, mode);
+    const exchange = sending.begin(message, mode);
+    const earlierRead = earlierMessages(sending, exchange);
+    keeper.write(exchange.keptId, exchange.keptPrompt());
+    current.unpin();
     append([exchange.entry]);
     const signal = replies.start(exchange);
+    const earlier = await earlierRead;
     const records = await submitGetChatsForm(context, message, state.maxTokens, {
       earlier,
       signal,
@@ -353,6 +600,7 @@ export function ChatPage() {
         const added = exchange.receive(index, text);
         // The first text also takes the writing indicator away.
         replies.watch(added);
+        keepWhenStopped(exchange, added);
         append(added);
       },
     });
@@ -363,23 +611,41 @@ export function ChatPage() {
     else {
       const added = exchange.complete(records.map((chat) => chat.msg));
       replies.watch(added);
+      keepWhenStopped(exchange, added);
       append(added);
     }
+    keepReplies(exchange);
     replies.finish(exchange);
     announce(exchange);
   };
 
   const stopReplies = () => {
     // A stopped stream is announced as far as it had typed (one that ended was announced then).
-    for (const exchange of replies.stopAll()) announce(exchange);
+    for (const exchange of current.stopByUser(() => replies.stopAll())) announce(exchange);
   };
 
   const newConversation = () => {
-    replies.stopAll();
-    setConversation(new Conversation(conversation.id + 1));
+    for (const exchange of replies.stopAll()) keepReplies(exchange, { asReceived: true });
+    current.show(new Conversation(current.conversation.id + 1), { atEnd: false });
     setChatList([]);
     setNewMessages(false);
     setAnnouncement((last) => ({ id: last.id + 1, texts: [] }));
+  };
+
+  const chatLink: ChatLink = {
+    openId: () => current.conversation.keptId,
+    open: showKept,
+    deleted: (keptId) => {
+      if (keptId === current.conversation.keptId) newConversation();
+    },
+  };
+
+  const openConversations = () => {
+    const { screen, transition } = screenOnDemand(
+      conversationsScreenCode,
+      ({ ConversationsPage }) => <ConversationsPage chat={chatLink} />,
+    );
+    navigator.push(screen, transition);
   };
 
   const openSettings = () => {
@@ -403,9 +669,14 @@ export function ChatPage() {
 
   return (
     <>
-      {_topChat(() => navigator.pop(), newConversation, openSettings)}
+      {_topChat(
+        () => navigator.pop(),
+        newConversation,
+        keeping ? openConversations : undefined,
+        openSettings,
+      )}
       <IonContent ref={contentRef} scrollY={false}>
-        {_bodyChat(chatList, conversation.id, activity.waiting, panelRef)}
+        {_bodyChat(chatList, conversation.id, activity.waiting, panelRef, olderRef)}
         {_formChat(
           state.textController,
           noticeAnchor,

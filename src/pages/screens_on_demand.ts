@@ -25,6 +25,11 @@ export const storedSettingsCode = onDemand(async () => {
 });
 
 export function prefetchScreens(): void {
+  // Where conversations are kept, the chat's first page is read before the tap too.
+  chatScreenCode.load().then(
+    ({ readLatestAhead }) => readLatestAhead(),
+    () => undefined,
+  );
   prefetch([
     storedSettingsCode,
     chatScreenCode,

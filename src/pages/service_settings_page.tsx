@@ -13,6 +13,7 @@ import {
   TOKEN_LIMIT_MEMBERS,
   type ServiceValues,
 } from '../network/service_settings';
+import { conversationStore } from '../platform/conversation_store/conversation_store_layer';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import type { ScreenRender } from '../toolkit/navigation/navigator';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
@@ -125,6 +126,17 @@ function checked(draft: Draft): { values: ServiceValues } | { problem: Problem }
 
 const text = (event: CustomEvent<{ value?: string | null }>) => event.detail.value ?? '';
 
+export const DELETE_KEPT_QUESTION = 'Delete the conversations kept on this device?';
+export const DELETE_KEPT_FAILED_TEXT = 'The kept conversations could not be deleted.';
+
+/** What turning "Keep conversations" off does with what is kept; asked at once, done on Save. */
+type KeptChoice = 'ask' | 'keep' | 'delete' | undefined;
+
+const KEPT_CHOICE_NOTE = {
+  keep: 'What is kept stays on this device, hidden until this is on again.',
+  delete: 'Save deletes every kept conversation.',
+} as const;
+
 /**
  * A drop-down's entries come in an action sheet titled with its name: the pop-over's list breaks
  * the list and radio roles that assistive technology reads.
@@ -146,6 +158,7 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
   const [outcome, setOutcome] = useState<ConnectionOutcome | 'testing' | undefined>();
   const [problem, setProblem] = useState<Problem | undefined>();
   const [keyShown, setKeyShown] = useState(false);
+  const [keptChoice, setKeptChoice] = useState<KeptChoice>();
   const contentRef = useRef<HTMLIonContentElement>(null);
 
   useEffect(() => {
@@ -221,6 +234,13 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
     const stored = await serviceSettings.save(result.values);
     if (!stored)
       context.notices.show(failureStyleNotice('The settings apply now but could not be stored.'));
+    if (!result.values.keepConversations && keptChoice === 'delete') {
+      try {
+        await (await conversationStore.get()()).deleteAll();
+      } catch {
+        context.notices.show(failureStyleNotice(DELETE_KEPT_FAILED_TEXT));
+      }
+    }
     if (then !== undefined) navigator.replace(then);
     else navigator.pop();
   };
@@ -421,6 +441,37 @@ export function ServiceSettingsPage({ reason, then }: { reason?: string; then?: 
               <IonNote className="service-settings-note">
                 On this phone replies still come whole, once they are written.
               </IonNote>
+            </IonItem>
+          )}
+          <IonItem lines={keptChoice === undefined ? undefined : 'none'}>
+            <IonToggle
+              checked={draft.keepConversations}
+              onIonChange={(event) => {
+                const keep = event.detail.checked;
+                change({ keepConversations: keep });
+                setKeptChoice(keep ? undefined : 'ask');
+              }}
+            >
+              Keep conversations on this device
+            </IonToggle>
+          </IonItem>
+          {keptChoice !== undefined && (
+            <IonItem>
+              <div className="service-settings-kept">
+                <p className="service-settings-note" role="status">
+                  {keptChoice === 'ask' ? DELETE_KEPT_QUESTION : KEPT_CHOICE_NOTE[keptChoice]}
+                </p>
+                {keptChoice === 'ask' && (
+                  <div className="service-settings-kept-buttons">
+                    <IonButton fill="outline" onClick={() => setKeptChoice('keep')}>
+                      Keep
+                    </IonButton>
+                    <IonButton color="danger" onClick={() => setKeptChoice('delete')}>
+                      Delete all
+                    </IonButton>
+                  </div>
+                )}
+              </div>
             </IonItem>
           )}
         </IonList>

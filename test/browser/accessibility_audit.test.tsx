@@ -1,14 +1,20 @@
 /** axe on every screen of the app, and the size of every control a finger has to hit. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { buildConnection } from '../../src/network/build_connection';
+// Not a React hook: it swaps where requests read their connection from.
+import { useConnectionSource as replaceConnectionSource } from '../../src/network/connection';
 import { FAILURE_TEXT } from '../../src/network/error_message';
 import { HomePage } from '../../src/pages/home_page';
 import { SplashPage } from '../../src/pages/splash_page';
 import { adSdk } from '../../src/platform/ads/ad_sdk';
 import { createBrowserAdSdk } from '../../src/platform/ads/browser_ad_sdk';
+import { conversationStore } from '../../src/platform/conversation_store/conversation_store_layer';
+import { FakeConversationStore } from '../../src/platform/conversation_store/fake_conversation_store';
 import { errorLog } from '../../src/platform/logs/error_log';
 import { FakeErrorLog } from '../../src/platform/logs/fake_logs';
 import { imageCache } from '../../src/toolkit/image_cache';
+import { motionSettled } from '../support/page_events';
 import { renderApp } from '../support/render_app';
 import { standIn } from '../support/stand_in_control';
 import { homeButton, openChat, openSettings, reply, sendMessage } from './chat_fixture';
@@ -29,6 +35,43 @@ import {
 
 const restores: (() => void)[] = [];
 
+/** The chat keeps conversations, two of them kept already: for the screens that show them. */
+function keepConversations() {
+  const store = new FakeConversationStore();
+  for (const [id, text, at] of [
+    ['a', 'About rivers', 1_766_000_000_000],
+    ['b', 'About mountains', 1_766_100_000_000],
+  ] as const) {
+    for (const seq of [0, 1]) {
+      void store.addMessage(id, {
+        seq,
+        chat: seq,
+        text: seq === 0 ? text : `A reply about ${text}`,
+        exchange: 0,
+        choice: 0,
+        mode: 'chat/completions',
+        at: at + seq,
+      });
+    }
+  }
+  restores.push(
+    conversationStore.replaceWith(() => Promise.resolve(store)),
+    replaceConnectionSource(() =>
+      Promise.resolve({ ...buildConnection(), keepConversations: true }),
+    ),
+  );
+}
+
+async function conversations() {
+  keepConversations();
+  await openChat();
+  await page.getByRole('button', { name: 'Conversations' }).click();
+  await expect.element(page.getByRole('heading', { name: 'Conversations' })).toBeVisible();
+  await expect.element(page.getByRole('button', { name: 'Delete: About rivers' })).toBeVisible();
+  // axe reads colours wrong while the screen slides in.
+  await motionSettled();
+}
+
 beforeEach(async () => {
   await standIn.reset();
   imageCache.clear();
@@ -45,6 +88,11 @@ afterEach(async () => {
   while (restores.length > 0) restores.pop()!();
   imageCache.clear();
 });
+
+const visibleScreen = () =>
+  page.elementLocator(
+    [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1)!,
+  );
 
 const interstitial = () => page.getByRole('dialog', { name: 'Test interstitial ad' });
 
@@ -92,6 +140,29 @@ const screens: [string, () => Promise<void>][] = [
       }),
   ],
   ['settings sheet', () => through(async () => (await openChat(), await openSettings()))],
+  // Once the test interstitial has faded out too.
+  ['conversations', () => through(conversations).then(motionSettled)],
+  [
+    'conversations, one deleted',
+    () =>
+      through(async () => {
+        await conversations();
+        await page.getByRole('button', { name: 'Delete: About rivers' }).click();
+        await expect.element(page.getByRole('button', { name: 'Undo' })).toBeVisible();
+      }),
+  ],
+  [
+    "the conversations' menu",
+    () =>
+      through(async () => {
+        await conversations();
+        await visibleScreen().getByRole('button', { name: 'More options' }).click();
+        await expect
+          .element(page.getByRole('button', { name: 'Export conversations' }))
+          .toBeVisible();
+        await motionSettled();
+      }),
+  ],
   [
     'models drop-down',
     () =>
@@ -141,6 +212,17 @@ const screens: [string, () => Promise<void>][] = [
       }),
   ],
   ['service settings', async () => (await home(), await openServiceSettings())],
+  [
+    'service settings, asking what to do with kept conversations',
+    async () => {
+      await home();
+      await openServiceSettings();
+      const toggle = page.getByRole('switch', { name: 'Keep conversations on this device' });
+      await toggle.click();
+      await toggle.click();
+      await expect.element(page.getByRole('button', { name: 'Delete all' })).toBeVisible();
+    },
+  ],
   [
     'service settings with the models listed',
     async () => {

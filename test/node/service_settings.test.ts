@@ -90,6 +90,7 @@ describe('the values in force', () => {
         [SETTING_KEYS.imageSize]: 'big',
         [SETTING_KEYS.messagesRemembered]: '3',
         [SETTING_KEYS.streamReplies]: 'yes',
+        [SETTING_KEYS.keepConversations]: 'true',
       },
       'sk-stored-key-0000',
     );
@@ -105,6 +106,7 @@ describe('the values in force', () => {
       allowInsecureHttp: false,
       messagesRemembered: 3,
       streamReplies: true,
+      keepConversations: true,
     });
     expect(settings.takeIgnoredNotice()).toMatch(/could not be read/);
     expect(settings.takeIgnoredNotice()).toBeUndefined();

@@ -1,21 +1,18 @@
 import {
-  ImportRefused,
   StoreUnavailable,
   type ConversationsFile,
   type ConversationStore,
   type ConversationSummary,
   type StoredMessage,
 } from './conversation_store';
+import { titleOf } from './conversation_title';
+import { readConversationsFile } from './conversations_file';
+
+export { titleOf };
 
 interface Kept {
   messages: StoredMessage[];
   deleted: boolean;
-}
-
-/** The first message on one line. */
-export function titleOf(messages: readonly StoredMessage[]): string {
-  const first = [...messages].sort((a, b) => a.seq - b.seq)[0]?.text ?? '';
-  return first.replace(/\s+/g, ' ').trim();
 }
 
 function summary(id: string, kept: Kept): ConversationSummary {
@@ -27,7 +24,10 @@ function summary(id: string, kept: Kept): ConversationSummary {
   };
 }
 
-/** In memory, for tests; `failWrites` makes it refuse writes, as a full disk does. */
+/**
+ * In memory, for tests; `failWrites` makes it refuse writes, as a full disk does. Its calls reject
+ * (never throw), as the real forms' do.
+ */
 export class FakeConversationStore implements ConversationStore {
   readonly conversations = new Map<string, Kept>();
   failWrites = false;
@@ -44,7 +44,7 @@ export class FakeConversationStore implements ConversationStore {
       .sort((a, b) => b.lastAt - a.lastAt);
   }
 
-  addMessage(conversationId: string, message: StoredMessage): Promise<void> {
+  async addMessage(conversationId: string, message: StoredMessage): Promise<void> {
     this.check(true);
     const kept = this.conversations.get(conversationId) ?? { messages: [], deleted: false };
     kept.messages = [...kept.messages.filter((m) => m.seq !== message.seq), message].sort(
@@ -54,12 +54,12 @@ export class FakeConversationStore implements ConversationStore {
     return Promise.resolve();
   }
 
-  list(): Promise<ConversationSummary[]> {
+  async list(): Promise<ConversationSummary[]> {
     this.check(false);
     return Promise.resolve(this.shown());
   }
 
-  search(text: string): Promise<ConversationSummary[]> {
+  async search(text: string): Promise<ConversationSummary[]> {
     this.check(false);
     const wanted = text.toLowerCase();
     return Promise.resolve(
@@ -71,12 +71,12 @@ export class FakeConversationStore implements ConversationStore {
     );
   }
 
-  latest(): Promise<ConversationSummary | undefined> {
+  async latest(): Promise<ConversationSummary | undefined> {
     this.check(false);
     return Promise.resolve(this.shown()[0]);
   }
 
-  messages(
+  async messages(
     conversationId: string,
     page: { readonly beforeSeq?: number; readonly limit: number },
   ): Promise<StoredMessage[]> {
@@ -86,33 +86,33 @@ export class FakeConversationStore implements ConversationStore {
     return Promise.resolve(before.slice(Math.max(0, before.length - page.limit)));
   }
 
-  delete(conversationId: string): Promise<void> {
+  async delete(conversationId: string): Promise<void> {
     this.check(true);
     const kept = this.conversations.get(conversationId);
     if (kept !== undefined) kept.deleted = true;
     return Promise.resolve();
   }
 
-  undoDelete(conversationId: string): Promise<void> {
+  async undoDelete(conversationId: string): Promise<void> {
     this.check(true);
     const kept = this.conversations.get(conversationId);
     if (kept !== undefined) kept.deleted = false;
     return Promise.resolve();
   }
 
-  purgeDeleted(): Promise<void> {
+  async purgeDeleted(): Promise<void> {
     this.check(true);
     for (const [id, kept] of this.conversations) if (kept.deleted) this.conversations.delete(id);
     return Promise.resolve();
   }
 
-  deleteAll(): Promise<void> {
+  async deleteAll(): Promise<void> {
     this.check(true);
     this.conversations.clear();
     return Promise.resolve();
   }
 
-  exportAll(): Promise<ConversationsFile> {
+  async exportAll(): Promise<ConversationsFile> {
     this.check(false);
     return Promise.resolve({
       format: 'parlix-conversations',
@@ -126,16 +126,7 @@ export class FakeConversationStore implements ConversationStore {
   }
 
   async importFile(file: unknown): Promise<{ readonly conversations: number }> {
-    const read = file as Partial<ConversationsFile> | null;
-    if (
-      read === null ||
-      typeof read !== 'object' ||
-      read.format !== 'parlix-conversations' ||
-      read.version !== 1 ||
-      !Array.isArray(read.conversations)
-    ) {
-      throw new ImportRefused('This is not a file of Parlix conversations.');
-    }
+    const read = readConversationsFile(file);
     this.check(true);
     for (const conversation of read.conversations) {
       for (const message of conversation.messages) await this.addMessage(conversation.id, message);

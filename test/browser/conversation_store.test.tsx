@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StoreUnavailable } from '../../src/platform/conversation_store/conversation_store';
+import { conversationStore } from '../../src/platform/conversation_store/conversation_store_layer';
+import {
+  DATABASE_NAME,
+  openConversationsDatabase,
+  openIndexedDbConversationStore,
+  SCHEMA_VERSION,
+} from '../../src/platform/conversation_store/indexeddb_conversation_store';
+import {
+  describeConversationStore,
+  message,
+  type StoreForm,
+} from '../support/conversation_store_contract';
+
+let databases = 0;
+const newName = () => `conversations-test-${Date.now()}-${++databases}`;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/**
+ * Chromium's own IndexedDB. A full disk is scripted: every put fails as Chromium fails it when the
+ * origin's quota is spent (the test browser's context is off the record, whose quota CDP cannot
+ * lower).
+ */
+const indexedDb: StoreForm = {
+  name: 'IndexedDB (Chromium)',
+  fresh() {
+    const name = newName();
+    return Promise.resolve({
+      open: () => openIndexedDbConversationStore(name),
+      refuseWrites() {
+        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        });
+        return Promise.resolve();
+      },
+      restore() {
+        vi.mocked(IDBObjectStore.prototype.put).mockRestore();
+        return Promise.resolve();
+      },
+      failHalfway() {
+        const put = IDBObjectStore.prototype.put;
+        let puts = 0;
+        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+          this: IDBObjectStore,
+          ...args: Parameters<IDBObjectStore['put']>
+        ) {
+          if (++puts === 2) {
+            vi.mocked(IDBObjectStore.prototype.put).mockRestore();
+            throw new Error('the tab was closed');
+          }
+          return put.apply(this, args);
+        });
+      },
+    });
+  },
+};
+
+describeConversationStore([indexedDb]);
+
+/** A database made by a raw `indexedDB.open`, with one object store holding one record. */
+function rawDatabase(name: string, version: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, version);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore('other').put('what another app kept', 'k');
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function readRaw(name: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => {
+      const get = request.result.transaction('other').objectStore('other').get('k');
+      get.onsuccess = () => {
+        request.result.close();
+        resolve(get.result);
+      };
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
+describe('the IndexedDB form', () => {
+  it('reads a database of the first schema, with its messages searchable', async () => {
+    const name = newName();
+    const old = await openConversationsDatabase(name, 1);
+    const tx = old.transaction(['conversations', 'messages'], 'readwrite');
+    await tx.objectStore('conversations').put({
+      id: 'old',
+      title: 'Grüße aus Köln',
+      firstSeq: 0,
+      lastAt: 1001,
+      messageCount: 2,
+      deleted: 0,
+    });
+    for (const kept of [message(0, 'Grüße aus Köln', 1000), message(1, 'Hallo!', 1001)]) {
+      await tx.objectStore('messages').put({ ...kept, conversationId: 'old' });
+    }
+    await tx.done;
+    old.close();
+
+    const store = await openIndexedDbConversationStore(name);
+    expect(await store.list()).toEqual([
+      { id: 'old', title: 'Grüße aus Köln', lastAt: 1001, messageCount: 2 },
+    ]);
+    expect((await store.search('KÖLN')).map(({ id }) => id)).toEqual(['old']);
+    expect(await store.messages('old', { limit: 1 })).toEqual([message(1, 'Hallo!', 1001)]);
+  });
+
+  it.each([
+    ['a database of a later app', SCHEMA_VERSION + 1],
+    ['a database of the same version that is not ours', SCHEMA_VERSION],
+  ])('rejects %s with StoreUnavailable and leaves it as it is', async (_, version) => {
+    const name = newName();
+    (await rawDatabase(name, version)).close();
+    await expect(openIndexedDbConversationStore(name)).rejects.toBeInstanceOf(StoreUnavailable);
+    expect(await readRaw(name)).toBe('what another app kept');
+  });
+
+  it('rejects with StoreUnavailable where IndexedDB cannot be opened at all', async () => {
+    vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new DOMException('A mutation operation was attempted', 'InvalidStateError');
+    });
+    await expect(openIndexedDbConversationStore(newName())).rejects.toBeInstanceOf(
+      StoreUnavailable,
+    );
+  });
+
+  it('is what the layer opens in a browser, once for every caller', async () => {
+    const open = conversationStore.get();
+    const [store, again] = await Promise.all([open(), open()]);
+    expect(again).toBe(store);
+    await store.addMessage('layer', message(0, 'kept through the layer'));
+    expect((await store.list()).map(({ id }) => id)).toContain('layer');
+    expect((await indexedDB.databases()).map(({ name }) => name)).toContain(DATABASE_NAME);
+    await store.deleteAll();
+  });
+});
