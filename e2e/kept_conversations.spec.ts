@@ -4,39 +4,18 @@
  * downloads, imported on a fresh profile.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { run } from '../scripts/tasks.ts';
-import { appSettingsFor } from '../stand-in/personalities/index.ts';
-import { startStandIn, type StandIn } from '../stand-in/server.ts';
 import { motionSettled, visiblePage } from './support';
+import { personalityBuild } from './support/personality_build';
 
-let dir: string;
-let standIn: StandIn;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  dir = await mkdtemp(join(tmpdir(), 'parlix-kept-'));
-  standIn = await startStandIn({ personality: 'vendor', port: 0, staticDir: dir });
-  const status = await run(
-    'vite',
-    ['build', '--outDir', dir, '--logLevel', 'warn'],
-    appSettingsFor('vendor', standIn.origin),
-  );
-  expect(status).toBe(0);
-});
-test.afterAll(async () => {
-  await standIn?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
-test.beforeEach(() => standIn.reset());
+const build = personalityBuild('vendor', 'kept');
 
 const top = (page: Page) => visiblePage(page).last();
 const replies = (page: Page) => top(page).locator('.chat-bubble .chat-text');
 
 async function keepConversations(page: Page) {
-  await page.goto(`${standIn.origin}/`);
+  await page.goto(`${build.standIn.origin}/`);
   await top(page).getByRole('button', { name: 'Service settings' }).click();
   await top(page).getByRole('switch', { name: 'Keep conversations on this device' }).click();
   await top(page).getByRole('button', { name: 'Save' }).click();
@@ -111,7 +90,9 @@ test('two conversations kept, the app reloaded: both listed and reopened', async
 
   // A send there carries that conversation.
   await say(page, 'Which is longest?');
-  const last = standIn.requests().filter((request) => request.path === '/v1/chat/completions');
+  const last = build.standIn
+    .requests()
+    .filter((request) => request.path === '/v1/chat/completions');
   const sent = JSON.parse(last.at(-1)!.body) as { messages: { content: string }[] };
   expect(sent.messages.map((message) => message.content)).toEqual([
     'About rivers',
@@ -133,7 +114,7 @@ test('the exported file, imported on a fresh profile, gives the same conversatio
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export conversations' }).click();
   const download = await downloading;
-  const path = join(dir, download.suggestedFilename());
+  const path = join(build.dir, download.suggestedFilename());
   await download.saveAs(path);
   const file = JSON.parse(await readFile(path, 'utf8')) as {
     format: string;

@@ -4,12 +4,6 @@
  * replies stay plain text. Screenshots at a phone's size and a desktop's go to test-results/.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { run } from '../scripts/tasks.ts';
-import { appSettingsFor } from '../stand-in/personalities/index.ts';
-import { startStandIn, type StandIn } from '../stand-in/server.ts';
 import {
   motionSettled,
   resetStandIn,
@@ -17,6 +11,7 @@ import {
   visiblePage,
   watchPolicyViolations,
 } from './support';
+import { personalityBuild } from './support/personality_build';
 
 const REPLY = [
   '## Setting it up',
@@ -70,27 +65,9 @@ async function send(page: Page, text: string) {
 }
 
 test.describe('in chat mode, against the vendor', () => {
-  let dir: string;
-  let standIn: StandIn;
-
-  test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    dir = await mkdtemp(join(tmpdir(), 'parlix-markdown-'));
-    standIn = await startStandIn({ personality: 'vendor', port: 0, staticDir: dir });
-    const status = await run(
-      'vite',
-      ['build', '--outDir', dir, '--logLevel', 'warn'],
-      appSettingsFor('vendor', standIn.origin),
-    );
-    expect(status).toBe(0);
-  });
-  test.afterAll(async () => {
-    await standIn?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
+  const build = personalityBuild('vendor', 'markdown');
   test.beforeEach(() => {
-    standIn.reset();
-    standIn.script('POST', 'chat/completions', {
+    build.standIn.script('POST', 'chat/completions', {
       headers: { 'content-type': 'text/event-stream' },
       body: streamed(REPLY),
     });
@@ -108,7 +85,7 @@ test.describe('in chat mode, against the vendor', () => {
       page.on('request', (request) => {
         if (request.url().includes('pixel')) pictures.push(request.url());
       });
-      await openChat(page, standIn.origin);
+      await openChat(page, build.standIn.origin);
       await send(page, 'Show me **markdown**, please');
 
       // The user's own bubble is plain text.
@@ -164,34 +141,17 @@ test.describe('in chat mode, against the vendor', () => {
 });
 
 test.describe("the vendor's own Markdown reply", () => {
-  let dir: string;
-  let standIn: StandIn;
-
-  test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    dir = await mkdtemp(join(tmpdir(), 'parlix-markdown-sample-'));
-    standIn = await startStandIn({ personality: 'vendor', port: 0, staticDir: dir });
-    const status = await run(
-      'vite',
-      ['build', '--outDir', dir, '--logLevel', 'warn'],
-      appSettingsFor('vendor', standIn.origin),
-    );
-    expect(status).toBe(0);
-  });
-  test.afterAll(async () => {
-    await standIn?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
+  const build = personalityBuild('vendor', 'markdown-sample');
 
   for (const [name, viewport] of [
     ['390x844', { width: 390, height: 844 }],
     ['1280x800', { width: 1280, height: 800 }],
   ] as const) {
     test(`is drawn as its structure, at ${name}`, async ({ page }) => {
-      standIn.reset();
+      build.standIn.reset();
       await page.setViewportSize(viewport);
       await page.emulateMedia({ reducedMotion: 'reduce' });
-      await openChat(page, standIn.origin);
+      await openChat(page, build.standIn.origin);
       await send(page, 'Show me some markdown');
       const reply = replyText(page);
       await expect(reply).not.toHaveAttribute('aria-hidden', 'true', { timeout: 20_000 });

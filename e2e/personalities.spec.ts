@@ -1,22 +1,20 @@
 /**
  * The built app against each personality of the stand-in, built with the settings `npm start`
  * gives that personality: a chat reply arrives, pictures show where the server makes them, and
- * Test connection says what that server answers. Each build and stand-in is made here,
- * in-process, on a free port, and serves all the tests of its personality.
+ * Test connection says what that server answers. Each build and stand-in serves all the tests of
+ * its personality.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { run } from '../scripts/tasks.ts';
+import { readFile } from 'node:fs/promises';
 import {
   appSettingsFor,
   PERSONALITIES,
   STAND_IN_KEY,
   type PersonalityName,
 } from '../stand-in/personalities/index.ts';
-import { startStandIn, type StandIn } from '../stand-in/server.ts';
+import { startStandIn } from '../stand-in/server.ts';
 import { visiblePage, watchLeaks, watchPolicyViolations } from './support';
+import { personalityBuild } from './support/personality_build';
 
 const WRONG_KEY = 'sk-wrong-key-typed-by-the-user-123456';
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -104,36 +102,18 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
   Expected,
 ][]) {
   test.describe(`against ${name}`, () => {
-    let dir: string;
-    let standIn: StandIn;
-    const settings = () => appSettingsFor(name, standIn.origin);
-
-    test.beforeAll(async () => {
-      test.setTimeout(120_000);
-      dir = await mkdtemp(join(tmpdir(), `parlix-${name}-`));
-      standIn = await startStandIn({ personality: name, port: 0, staticDir: dir });
-      const status = await run(
-        'vite',
-        ['build', '--outDir', dir, '--logLevel', 'warn'],
-        appSettingsFor(name, standIn.origin),
-      );
-      expect(status).toBe(0);
-    });
-    test.afterAll(async () => {
-      await standIn?.close();
-      if (dir) await rm(dir, { recursive: true, force: true });
-    });
-    test.beforeEach(() => standIn.reset());
+    const build = personalityBuild(name);
+    const settings = () => appSettingsFor(name, build.standIn.origin);
 
     test('a chat message gets its reply bubble', async ({ page }) => {
-      await page.goto(`${standIn.origin}/`);
+      await page.goto(`${build.standIn.origin}/`);
       await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
       await page.getByPlaceholder('Type your message...').fill('hello');
       await page.getByRole('button', { name: 'Send' }).click();
       await expect(visiblePage(page).locator('.chat-bubble-reply .chat-text')).toHaveText(
         /You wrote: hello/,
       );
-      const sent = standIn.requests().filter((request) => request.method === 'POST');
+      const sent = build.standIn.requests().filter((request) => request.method === 'POST');
       expect(sent.at(-1)!.path).toBe(`/v1/${settings().PARLIX_CHAT_ENDPOINT}`);
       expect(JSON.parse(sent.at(-1)!.body).model).toBe(settings().PARLIX_COMPLETION_MODEL);
     });
@@ -142,7 +122,7 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
       test('a conversation: the reply streams in, and a follow-up carries what was said', async ({
         page,
       }) => {
-        await page.goto(`${standIn.origin}/`);
+        await page.goto(`${build.standIn.origin}/`);
         await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
         const chat = visiblePage(page);
         const status = chat.getByRole('status');
@@ -152,7 +132,7 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
         await chat.getByPlaceholder('Type your message...').fill('What is my name?');
         await chat.getByRole('button', { name: 'Send' }).click();
         await expect(status).toContainText('It remembers 2 earlier messages.');
-        const bodies = standIn
+        const bodies = build.standIn
           .requests()
           .filter((request) => request.path === '/v1/chat/completions')
           .map((request) => JSON.parse(request.body) as { messages: unknown[]; stream: boolean });
@@ -165,8 +145,8 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
 
     if (name === 'vendor') {
       test('Stop ends the stream where it stands', async ({ page }) => {
-        standIn.setStream({ tokensPerSecond: 4 });
-        await page.goto(`${standIn.origin}/`);
+        build.standIn.setStream({ tokensPerSecond: 4 });
+        await page.goto(`${build.standIn.origin}/`);
         await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
         const chat = visiblePage(page);
         await chat.getByPlaceholder('Type your message...').fill('Tell me a story');
@@ -175,7 +155,7 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
         await expect(reply).toHaveText(/^This reply/);
         await chat.getByRole('button', { name: 'Stop' }).click();
         await expect(chat.getByRole('button', { name: 'Stop' })).toHaveCount(0);
-        await expect.poll(() => standIn.requests().at(-1)?.clientClosed).toBe(true);
+        await expect.poll(() => build.standIn.requests().at(-1)?.clientClosed).toBe(true);
         const kept = await reply.textContent();
         expect(kept!.length).toBeLessThan(40);
         await expect(chat.getByRole('status')).toHaveText(`Parlix: ${kept}`);
@@ -186,7 +166,7 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
       page,
     }) => {
       const seen = watchLeaks(page);
-      await openSettings(page, standIn.origin);
+      await openSettings(page, build.standIn.origin);
       await testConnection(page, STAND_IN_KEY);
       await expect(outcome(page)).toHaveText(connected(name));
       await testConnection(page, WRONG_KEY);
@@ -196,7 +176,7 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
       await expect(visiblePage(page)).not.toContainText(WRONG_KEY);
       await expect(page.locator('ion-toast')).toHaveCount(0);
       expect(seen.filter((entry) => entry.includes(WRONG_KEY))).toEqual([]);
-      const authorization = standIn
+      const authorization = build.standIn
         .requests()
         .at(-1)!
         .headers.find(([header]) => header.toLowerCase() === 'authorization');
@@ -208,11 +188,11 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
     }) => {
       // The same build served from another loopback address: an origin the server has not been
       // told about.
-      const elsewhere = await startStandIn({ host: '127.0.0.2', port: 0, staticDir: dir });
+      const elsewhere = await startStandIn({ host: '127.0.0.2', port: 0, staticDir: build.dir });
       try {
         await openSettings(page, elsewhere.origin);
         await choose(page, 'Service', expected.preset);
-        await field(page, 'Base address').fill(standIn.apiBaseUrl);
+        await field(page, 'Base address').fill(build.standIn.apiBaseUrl);
         await testConnection(page, STAND_IN_KEY);
         await expect(outcome(page)).toHaveText(expected.fromAnotherOrigin);
       } finally {
@@ -225,7 +205,7 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
         page,
       }) => {
         const violations = await watchPolicyViolations(page);
-        await page.goto(`${standIn.origin}/`);
+        await page.goto(`${build.standIn.origin}/`);
         await visiblePage(page).getByText('Dalle By OpenAi').click();
         await topPage(page).getByPlaceholder('Type your message...').fill('a lighthouse');
         await topPage(page).getByRole('button', { name: 'Search', exact: true }).click();
@@ -240,11 +220,11 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
           .toBe(true);
         const size = Number(settings().PARLIX_IMAGE_SIZE!.split('x')[0]);
         // URL pictures are fetched from the server's own address; base64 ones never are.
-        const fetched = standIn
+        const fetched = build.standIn
           .requests()
           .filter((request) => request.path.startsWith('/generated-images/'));
         expect(fetched.length).toBe(expected.pictures === 'url' ? 10 : 0);
-        const generation = standIn
+        const generation = build.standIn
           .requests()
           .find((request) => request.path === '/v1/images/generations')!;
         expect(JSON.parse(generation.body)).toEqual({
