@@ -108,13 +108,14 @@ describe('sending', () => {
     await standIn.script(
       'POST',
       'completions',
-      { ...reply('slow reply to first'), delayMs: 900 },
+      // Slow enough that the second send is out before it comes, on a loaded machine too.
+      { ...reply('slow reply to first'), delayMs: 3000 },
       { ...reply('quick reply to second'), delayMs: 100 },
     );
     await openApp();
     await sendMessage('first');
     await sendMessage('second');
-    await expect.poll(bubbles, { timeout: 5000 }).toEqual([
+    await expect.poll(bubbles, { timeout: 8000 }).toEqual([
       { side: 'user', text: 'first' },
       { side: 'user', text: 'second' },
       { side: 'reply', text: 'quick reply to second' },
