@@ -87,15 +87,20 @@ describe('a text that streams in', () => {
   });
 
   it('stopped: stays where it stood, and keeps what it had drawn', async () => {
-    let frames = 0;
+    const whole = 'A reply that will be stopped half way.';
+    let drawnAtStop = -1;
     const { samples, text } = await typeWhileFeeding((_at, growing) => {
-      frames++;
-      if (frames === 1) growing.set('A reply that will be stopped half way.');
-      if (frames === 8) growing.stop();
+      if (growing.text === '') growing.set(whole);
+      // Stopped once a few characters show, whatever the frames' pace.
+      const drawn = document.querySelector('.typed')?.textContent?.length ?? 0;
+      if (drawn >= 3 && drawnAtStop < 0) {
+        drawnAtStop = drawn;
+        growing.stop();
+      }
     });
     const shown = samples.at(-1)!.shown;
-    expect(shown).toBeGreaterThan(0);
-    expect(shown).toBeLessThan(10);
-    expect(text.kept).toBe('A reply that will be stopped half way.'.slice(0, shown));
+    expect(shown).toBe(drawnAtStop);
+    expect(shown).toBeLessThan(whole.length);
+    expect(text.kept).toBe(whole.slice(0, shown));
   });
 });
