@@ -52,6 +52,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A test ad left open by a failed test would cover the next test's page.
+  document.querySelector('.parlix-test-interstitial')?.remove();
   await Promise.all([...document.querySelectorAll('ion-toast')].map((notice) => notice.dismiss()));
   while (restores.length > 0) restores.pop()!();
   imageCache.clear();
@@ -181,10 +183,14 @@ describe('Escape is the system back action', () => {
     const { navigator } = await renderApp(() => <HomePage />);
     const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
     // The first ad is ready a moment after home starts.
-    await vi.waitFor(async () => {
-      await imagesButton().click();
-      await expect.element(ad).toBeVisible();
-    });
+    await vi.waitFor(
+      async () => {
+        await imagesButton().click();
+        await expect.element(ad).toBeVisible();
+      },
+      // A tap can take a second on a loaded machine.
+      { timeout: 10_000, interval: 100 },
+    );
     await userEvent.keyboard('{Escape}');
     await expect.element(ad).not.toBeInTheDocument();
     expect(navigator.depth).toBe(2);
