@@ -19,6 +19,8 @@ export interface Controls {
   script(method: string, path: string, ...answers: ScriptedAnswer[]): void;
   requests(): RecordedRequest[];
   setImageDelay(ms: number): void;
+  /** Lets the scripted answers held under `name` go. */
+  release(name: string): void;
   /** How every streamed answer is paced and broken, until the next call or reset(). */
   setStream(options: StreamScript): void;
   /** Speak as another server (dialect and model listing) until reset(). */
@@ -86,6 +88,8 @@ export async function answerControl(
       String(input.path),
       ...((input.answers as ScriptedAnswer[]) ?? []),
     );
+  } else if (command === 'release') {
+    controls.release(String(input.name));
   } else if (command === 'image-delay') {
     controls.setImageDelay(Number(input.ms ?? 0));
   } else if (command === 'stream') {

@@ -14,6 +14,11 @@ export interface ScriptedAnswer {
   bodyBase64?: string;
   json?: unknown;
   delayMs?: number;
+  /**
+   * Hold the answer until `release(name)` is called (or the client goes): for a test that acts
+   * while a request is still out, on a machine of any speed.
+   */
+  heldUntil?: string;
   /** Redirect this many times (302 by default) before answering. */
   redirects?: number;
   redirectStatus?: number;
@@ -32,6 +37,8 @@ export class Scripts {
   #queues = new Map<string, ScriptedAnswer[]>();
   #hops = new Map<string, { answer: ScriptedAnswer; remaining: number }>();
   #hopCounter = 0;
+  #released = new Set<string>();
+  #waiting = new Map<string, (() => void)[]>();
 
   /** `path` is relative to /v1/ ("completions") or absolute ("/stand-in/images/..."). */
   add(method: string, path: string, ...answers: ScriptedAnswer[]) {
@@ -47,6 +54,25 @@ export class Scripts {
   clear() {
     this.#queues.clear();
     this.#hops.clear();
+    this.#released.clear();
+    // Whatever is still held is let go, so that no request outlives the test that held it.
+    for (const wake of [...this.#waiting.values()].flat()) wake();
+    this.#waiting.clear();
+  }
+
+  /** Lets every answer held under `name` go, and any later one at once. */
+  release(name: string) {
+    this.#released.add(name);
+    for (const wake of this.#waiting.get(name) ?? []) wake();
+    this.#waiting.delete(name);
+  }
+
+  #held(name: string, gone: AbortSignal): Promise<boolean> {
+    if (this.#released.has(name) || gone.aborted) return Promise.resolve(!gone.aborted);
+    return new Promise((resolve) => {
+      gone.addEventListener('abort', () => resolve(false), { once: true });
+      this.#waiting.set(name, [...(this.#waiting.get(name) ?? []), () => resolve(true)]);
+    });
   }
 
   /** `gone` aborts when the client has closed the connection: nothing more is written then. */
@@ -56,6 +82,7 @@ export class Scripts {
     answer: ScriptedAnswer,
     gone: AbortSignal = new AbortController().signal,
   ) {
+    if (answer.heldUntil !== undefined && !(await this.#held(answer.heldUntil, gone))) return;
     if (!(await pause(answer.delayMs ?? 0, gone))) return;
     if ((answer.redirects ?? 0) > 0) {
       const id = String(this.#hopCounter++);
@@ -112,6 +139,11 @@ export class Scripts {
     if (hop === undefined)
       return send(res, { status: 404, json: { error: { message: 'Unknown redirect' } } });
     this.#hops.delete(id);
-    await this.answer(req, res, { ...hop.answer, redirects: hop.remaining, delayMs: 0 });
+    await this.answer(req, res, {
+      ...hop.answer,
+      redirects: hop.remaining,
+      delayMs: 0,
+      heldUntil: undefined,
+    });
   }
 }

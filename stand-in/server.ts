@@ -75,6 +75,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const controls: Controls = {
     script: (method, path, ...answers) => scripts.add(method, path, ...answers),
     requests: () => recorder.list(),
+    release: (name) => scripts.release(name),
     setImageDelay: (ms) => {
       imageDelayMs = ms;
     },

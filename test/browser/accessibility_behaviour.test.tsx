@@ -384,10 +384,11 @@ describe('the new messages chip', () => {
     await standIn.script('POST', 'completions', {
       headers: { 'content-type': 'application/json' },
       body: '{',
-      delayMs: 500,
+      heldUntil: 'sheet open',
     });
     await sendMessage('fails');
     await openSettings();
+    await standIn.release('sheet open');
     await expect.element(page.getByText(FAILURE_TEXT)).toBeVisible();
     await sheetClosed();
     await noticeShown();

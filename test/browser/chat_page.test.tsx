@@ -108,13 +108,15 @@ describe('sending', () => {
     await standIn.script(
       'POST',
       'completions',
-      // Slow enough that the second send is out before it comes, on a loaded machine too.
-      { ...reply('slow reply to first'), delayMs: 3000 },
-      { ...reply('quick reply to second'), delayMs: 100 },
+      // The first is held until the second's reply has come.
+      { ...reply('slow reply to first'), heldUntil: 'second answered' },
+      reply('quick reply to second'),
     );
     await openApp();
     await sendMessage('first');
     await sendMessage('second');
+    await expect.poll(() => repliesReceived('/v1/completions')).toBe(1);
+    await standIn.release('second answered');
     await expect.poll(bubbles, { timeout: 8000 }).toEqual([
       { side: 'user', text: 'first' },
       { side: 'user', text: 'second' },
@@ -270,10 +272,11 @@ describe('failures', () => {
   it.each(failures)(
     '%s failing while the sheet is open closes only the sheet',
     async (_, method, path, answer) => {
-      await standIn.script(method, path, { ...answer, delayMs: 1000 });
+      await standIn.script(method, path, { ...answer, heldUntil: 'sheet open' });
       await openApp();
       if (path === 'completions') await sendMessage('hello');
       await openSettings();
+      await standIn.release('sheet open');
       await sheetClosed();
       await expect.element(page.getByText(FAILURE_TEXT)).toBeVisible();
       await motionSettled();

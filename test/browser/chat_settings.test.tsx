@@ -312,13 +312,14 @@ describe('the model drop-down', () => {
 
   it('models that arrive while the sheet is open show at its next redraw', async () => {
     await standIn.script('GET', 'models', {
-      delayMs: 1200,
+      heldUntil: 'sheet open',
       json: { data: [{ id: 'late-model', created: 1, root: 'late-model' }] },
     });
     await openApp();
     await openSettings();
     expect(options()).toEqual([]);
     expect(select().disabled).toBe(true);
+    await standIn.release('sheet open');
     await expect
       .poll(async () => (await standIn.requests()).some((r) => r.path === '/v1/models'))
       .toBe(true);

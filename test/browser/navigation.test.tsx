@@ -67,11 +67,11 @@ describe('the failure notice', () => {
 
   it('with a sheet open, closes the sheet and keeps the asking screen', async () => {
     await openChildOf('Home');
-    // Long enough for the sheet to be open first, on a loaded machine too.
-    await standIn.script('POST', 'completions', { ...brokenJson, delayMs: 2000 });
+    await standIn.script('POST', 'completions', { ...brokenJson, heldUntil: 'sheet open' });
     await ask();
     await page.getByRole('button', { name: 'Sheet' }).last().click();
     await expect.element(page.getByText('Sheet of Home child')).toBeVisible();
+    await standIn.release('sheet open');
     await expect.element(page.getByText(FAILURE_TEXT)).toBeVisible();
     await expect.element(page.getByText('Sheet of Home child')).not.toBeInTheDocument();
     expect(contexts.get('Home child')!.isOnStack()).toBe(true);

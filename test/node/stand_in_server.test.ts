@@ -140,6 +140,35 @@ describe('the control paths', () => {
   });
 });
 
+describe('held answers', () => {
+  it('wait for their release, or for a reset, and a released name lets later ones go at once', async () => {
+    const server = await start();
+    const send = (prompt: string) =>
+      fetch(`${server.apiBaseUrl}completions`, completion(prompt)).then(async (reply) => ({
+        status: reply.status,
+        body: await reply.text(),
+      }));
+    server.script(
+      'POST',
+      'completions',
+      { status: 201, body: 'first', heldUntil: 'go' },
+      { status: 202, body: 'second', heldUntil: 'other' },
+      { status: 203, body: 'third', heldUntil: 'go' },
+    );
+    const answers: string[] = [];
+    const first = send('a').then((answer) => (answers.push(answer.body), answer));
+    const second = send('b').then((answer) => (answers.push(answer.body), answer));
+    await expect.poll(() => server.requests().length).toBe(2);
+    expect(answers).toEqual([]);
+    server.release('go');
+    expect(await first).toEqual({ status: 201, body: 'first' });
+    expect(answers).toEqual(['first']);
+    expect(await send('c')).toEqual({ status: 203, body: 'third' });
+    server.reset();
+    expect((await second).status).toBe(202);
+  });
+});
+
 describe('the static files', () => {
   async function withApp() {
     const dir = await mkdtemp(join(tmpdir(), 'parlix-static-'));

@@ -1,7 +1,7 @@
 import type { Controls } from '../../stand-in/control.ts';
 
 export type StandInAction =
-  'script' | 'requests' | 'reset' | 'setImageDelay' | 'setStream' | 'setPersonality';
+  'script' | 'requests' | 'release' | 'reset' | 'setImageDelay' | 'setStream' | 'setPersonality';
 
 /** One control action on a stand-in's handle; answers null where the handle answers nothing. */
 export function runStandInAction(standIn: Controls, action: StandInAction, args: unknown[]) {
@@ -13,6 +13,9 @@ export function runStandInAction(standIn: Controls, action: StandInAction, args:
     }
     case 'requests':
       return standIn.requests();
+    case 'release':
+      standIn.release(String(args[0]));
+      return null;
     case 'reset':
       standIn.reset();
       return null;

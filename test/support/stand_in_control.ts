@@ -65,6 +65,11 @@ export const standIn = {
   },
   requests: async (): Promise<RecordedRequest[]> =>
     (await control('requests')) as RecordedRequest[],
+  /** Lets the scripted answers held under `name` go. */
+  release: async (name: string): Promise<Response> => {
+    await control('release', name);
+    return ok();
+  },
   reset: async (): Promise<Response> => {
     await control('reset');
     return ok();
