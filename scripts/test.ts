@@ -19,6 +19,10 @@ interface Phase {
 
 // The Android and iOS projects take the web app from dist/ (building them needs their SDKs).
 const NATIVE_BUILD = 'web app for the native projects';
+// The end-to-end and component phases each run browsers side by side: each gets a third of the
+// cores, which leaves the rest to the checks (and to whatever else the machine does).
+const BROWSERS = Math.max(1, Math.floor(availableParallelism() / 3));
+
 // Longest first, so that on a machine with few cores the long ones are under way early.
 const PHASES: Phase[] = [
   {
@@ -30,10 +34,14 @@ const PHASES: Phase[] = [
   {
     name: 'end-to-end tests (built app)',
     command: 'playwright',
-    args: ['test'],
+    args: ['test', `--workers=${BROWSERS}`],
     after: NATIVE_BUILD,
   },
-  { name: 'component tests (Chromium)', command: 'vitest', args: ['run', '--project', 'browser'] },
+  {
+    name: 'component tests (Chromium)',
+    command: 'vitest',
+    args: ['run', '--project', 'browser', `--maxWorkers=${BROWSERS}`],
+  },
   { name: 'unit tests (Node)', command: 'vitest', args: ['run', '--project', 'node'] },
   {
     name: 'type check (app, DOM only)',
@@ -50,7 +58,7 @@ const PHASES: Phase[] = [
   { name: 'native projects sync', command: 'cap', args: ['sync'], after: NATIVE_BUILD },
 ];
 
-// The end-to-end and component phases each run several browsers: half the cores go to phases.
+// Phases at once: the two with browsers count for more than one core each.
 const SLOTS = Math.max(2, Math.floor(availableParallelism() / 2));
 
 const env: NodeJS.ProcessEnv = { ...process.env, PARLIX_CHROMIUM: ensureChromium() };
