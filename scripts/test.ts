@@ -70,7 +70,10 @@ const passed = new Set<string>();
 let waiting = [...PHASES];
 let stopping = false;
 
-/** Ends a phase's whole process group (its browsers and servers too), politely first. */
+/**
+ * Ends a phase's whole process group (its browsers and servers too): first as Ctrl-C would, which
+ * lets Playwright stop the servers it started in groups of their own; then for good.
+ */
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
     return Promise.resolve();
@@ -81,7 +84,7 @@ function stop(child: ChildProcess): Promise<void> {
       clearTimeout(force);
       resolve();
     });
-    killGroup(child, 'SIGTERM');
+    killGroup(child, 'SIGINT');
   });
 }
 
