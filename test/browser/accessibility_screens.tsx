@@ -235,6 +235,8 @@ export const screens: [string, () => Promise<void>][] = [
       await home();
       await openServiceSettings();
       await testConnection();
+      // axe reads the tapped button's colours wrong while its press fades.
+      await motionSettled();
     },
   ],
   ...['Service', 'Chat endpoint', 'Token limit member'].map(
