@@ -1,10 +1,16 @@
 import { defineConfig, devices } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
 import { CONTROL_TOKEN_COOKIE } from './stand-in/control_names.ts';
 import { STAND_IN_KEY } from './stand-in/server.ts';
+import { SHARED_BUILD } from './e2e/support/shared_build.ts';
 
-/** The built app and the stand-in share this origin, as under `npm start`. */
+/**
+ * The built app and the stand-in share an origin, as under `npm start`. This one serves the
+ * shared build as it was built; each worker serves it again from a stand-in of its own
+ * (e2e/support/app_test.ts).
+ */
 export const E2E_PORT = Number(process.env.PARLIX_E2E_PORT ?? 5174);
 const origin = `http://127.0.0.1:${E2E_PORT}`;
 /** A second build with the browser's labelled test ads (PARLIX_WEB_TEST_ADS=1). */
@@ -36,10 +42,17 @@ function builtApp(outDir: string, port: number, env: Record<string, string> = {}
   };
 }
 
+// A worker drives one browser against its own stand-in. A third of the cores leaves room for the
+// component tests, which `npm test` runs at the same time; PARLIX_E2E_WORKERS sets the number.
+const WORKERS =
+  Number(process.env.PARLIX_E2E_WORKERS) ||
+  Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3)));
+
 export default defineConfig({
   testDir: 'e2e',
+  // A file's tests run in order in one worker, unless the file says otherwise.
   fullyParallel: false,
-  workers: 1,
+  workers: WORKERS,
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
@@ -74,7 +87,7 @@ export default defineConfig({
     { name: 'test-ads', testMatch: TEST_ADS_SPECS, use: { baseURL: `${testAdsOrigin}/` } },
   ],
   webServer: [
-    builtApp('dist-e2e', E2E_PORT),
+    builtApp(SHARED_BUILD, E2E_PORT),
     builtApp('dist-e2e-ads', E2E_PORT + 1, { PARLIX_WEB_TEST_ADS: '1' }),
     builtApp('dist-e2e-no-key', E2E_PORT + 2, { PARLIX_API_BASE_URL: '', PARLIX_API_KEY: '' }),
   ],

@@ -62,13 +62,16 @@ export default defineConfig({
   },
   test: {
     silent: 'passed-only',
+    // `npm test` runs these beside the end-to-end tests, and a CI machine may be slower still: a
+    // wait for what a test means is given time to come (it ends as soon as it has come).
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
         define: TEST_SETTINGS,
         test: {
           name: 'node',
-          setupFiles: ['test/support/stand_in_setup.ts'],
+          setupFiles: ['test/support/patient_waits.ts', 'test/support/stand_in_setup.ts'],
           environment: 'node',
           include: ['test/node/**/*.test.ts'],
         },
@@ -78,8 +81,9 @@ export default defineConfig({
         define: TEST_SETTINGS,
         test: {
           name: 'browser',
+          testTimeout: 30_000,
           api: { host: '127.0.0.1', port: BROWSER_SERVER_PORT, strictPort: true },
-          setupFiles: ['test/support/stand_in_setup.ts'],
+          setupFiles: ['test/support/patient_waits.ts', 'test/support/stand_in_setup.ts'],
           include: ['test/browser/**/*.test.tsx'],
           browser: {
             enabled: true,

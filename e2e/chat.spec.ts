@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test';
 import { openSettingsSheet, visiblePage } from './support';
 
 async function openChat(page: Page) {

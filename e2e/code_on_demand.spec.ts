@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test';
 import { resetStandIn, visiblePage } from './support';
 
 const homeTitle = (page: Page) => visiblePage(page).getByText('Open Ai');

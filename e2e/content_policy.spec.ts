@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/app_test';
 import { CONTENT_SECURITY_POLICY } from '../stand-in/content_policy.ts';
 import { visiblePage, watchPolicyViolations } from './support';
 

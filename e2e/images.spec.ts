@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test';
 import { TRANSITION_DURATION_MS } from '../src/pages/viewer_timing';
 import { visiblePage } from './support';
 

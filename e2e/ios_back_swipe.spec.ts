@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from './support/app_test';
 import { motionSettled, resetStandIn, visiblePage } from './support';
 
 const topPage = (page: Page) => visiblePage(page).last();

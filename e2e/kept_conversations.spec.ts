@@ -3,13 +3,12 @@
  * conversations kept, the app reloaded, both listed and reopened; and the file that Export
  * downloads, imported on a fresh profile.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { motionSettled, visiblePage } from './support';
-import { personalityBuild } from './support/personality_build';
+import { personalityService } from './support/personality_build';
 
-const build = personalityBuild('vendor', 'kept');
+const build = personalityService('vendor');
 
 const top = (page: Page) => visiblePage(page).last();
 const replies = (page: Page) => top(page).locator('.chat-bubble .chat-text');
@@ -104,7 +103,7 @@ test('two conversations kept, the app reloaded: both listed and reopened', async
 test('the exported file, imported on a fresh profile, gives the same conversations', async ({
   page,
   browser,
-}) => {
+}, testInfo) => {
   await keepConversations(page);
   await openChat(page);
   await say(page, 'Kept for the file');
@@ -114,7 +113,7 @@ test('the exported file, imported on a fresh profile, gives the same conversatio
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export conversations' }).click();
   const download = await downloading;
-  const path = join(build.dir, download.suggestedFilename());
+  const path = testInfo.outputPath(download.suggestedFilename());
   await download.saveAs(path);
   const file = JSON.parse(await readFile(path, 'utf8')) as {
     format: string;
@@ -125,7 +124,9 @@ test('the exported file, imported on a fresh profile, gives the same conversatio
     ['Kept for the file', expect.stringMatching(/You wrote: Kept for the file$/)],
   ]);
 
-  const fresh = await browser.newPage();
+  const profile = await browser.newContext();
+  await build.storeSettings(profile);
+  const fresh = await profile.newPage();
   await keepConversations(fresh);
   await openChat(fresh);
   await openConversations(fresh);
@@ -140,5 +141,5 @@ test('the exported file, imported on a fresh profile, gives the same conversatio
     .getByRole('button', { name: /^Kept for the file/ })
     .click();
   await expect(replies(fresh)).toHaveText(['Kept for the file', /You wrote: Kept for the file$/]);
-  await fresh.close();
+  await profile.close();
 });

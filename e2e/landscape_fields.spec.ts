@@ -1,4 +1,4 @@
-import { devices, expect, test, type Page } from '@playwright/test';
+import { devices, expect, test, type Page } from './support/app_test';
 import { resetStandIn, visiblePage } from './support';
 
 const topPage = (page: Page) => visiblePage(page).last();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test';
 import { visiblePage } from './support';
 
 /** The widest the app gets: a phone-wide column, centred, on anything wider. */

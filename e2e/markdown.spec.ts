@@ -3,7 +3,7 @@
  * stand-in, whose streamed reply carries Markdown; with the app's defaults (the legacy completions)
  * replies stay plain text. Screenshots at a phone's size and a desktop's go to test-results/.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test';
 import {
   motionSettled,
   resetStandIn,
@@ -11,7 +11,7 @@ import {
   visiblePage,
   watchPolicyViolations,
 } from './support';
-import { personalityBuild } from './support/personality_build';
+import { personalityService } from './support/personality_build';
 
 const REPLY = [
   '## Setting it up',
@@ -65,7 +65,7 @@ async function send(page: Page, text: string) {
 }
 
 test.describe('in chat mode, against the vendor', () => {
-  const build = personalityBuild('vendor', 'markdown');
+  const build = personalityService('vendor');
   test.beforeEach(() => {
     build.standIn.script('POST', 'chat/completions', {
       headers: { 'content-type': 'text/event-stream' },
@@ -141,7 +141,7 @@ test.describe('in chat mode, against the vendor', () => {
 });
 
 test.describe("the vendor's own Markdown reply", () => {
-  const build = personalityBuild('vendor', 'markdown-sample');
+  const build = personalityService('vendor');
 
   for (const [name, viewport] of [
     ['390x844', { width: 390, height: 844 }],

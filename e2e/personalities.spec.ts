@@ -1,10 +1,10 @@
 /**
- * The built app against each personality of the stand-in, built with the settings `npm start`
- * gives that personality: a chat reply arrives, pictures show where the server makes them, and
- * Test connection says what that server answers. Each build and stand-in serves all the tests of
- * its personality.
+ * The built app against each personality of the stand-in, with the settings `npm start` gives that
+ * personality: a chat reply arrives, pictures show where the server makes them, and Test
+ * connection says what that server answers. The shared build serves them all, the settings stored
+ * in the page; one test shows the same settings given to a build of its own.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test';
 import { readFile } from 'node:fs/promises';
 import {
   appSettingsFor,
@@ -14,7 +14,10 @@ import {
 } from '../stand-in/personalities/index.ts';
 import { startStandIn } from '../stand-in/server.ts';
 import { visiblePage, watchLeaks, watchPolicyViolations } from './support';
-import { personalityBuild } from './support/personality_build';
+import { personalityBuild, personalityService } from './support/personality_build';
+
+// The personalities' tests are independent of each other: the workers share them out.
+test.describe.configure({ mode: 'parallel' });
 
 const WRONG_KEY = 'sk-wrong-key-typed-by-the-user-123456';
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -102,7 +105,7 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
   Expected,
 ][]) {
   test.describe(`against ${name}`, () => {
-    const build = personalityBuild(name);
+    const build = personalityService(name);
     const settings = () => appSettingsFor(name, build.standIn.origin);
 
     test('a chat message gets its reply bubble', async ({ page }) => {
@@ -258,3 +261,41 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
     }
   });
 }
+
+test.describe('built with the settings `npm start` gives the vendor', () => {
+  const build = personalityBuild('vendor', 'vendor-build');
+  const settings = () => appSettingsFor('vendor', build.standIn.origin);
+
+  test('a chat message and a search go out as the build says, with its key', async ({ page }) => {
+    await page.goto(`${build.standIn.origin}/`);
+    await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
+    await page.getByPlaceholder('Type your message...').fill('hello');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(visiblePage(page).locator('.chat-bubble-reply .chat-text')).toHaveText(
+      /You wrote: hello/,
+    );
+    const chat = build.standIn
+      .requests()
+      .find((request) => request.path === `/v1/${settings().PARLIX_CHAT_ENDPOINT}`)!;
+    const body = JSON.parse(chat.body) as Record<string, unknown>;
+    expect(body.model).toBe(settings().PARLIX_COMPLETION_MODEL);
+    expect(body).toHaveProperty([settings().PARLIX_TOKEN_LIMIT_MEMBER!]);
+    const authorization = chat.headers.find(([header]) => header.toLowerCase() === 'authorization');
+    expect(authorization?.[1]).toBe(`Bearer ${STAND_IN_KEY}`);
+
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await visiblePage(page).getByText('Dalle By OpenAi').click();
+    await topPage(page).getByPlaceholder('Type your message...').fill('a lighthouse');
+    await topPage(page).getByRole('button', { name: 'Search', exact: true }).click();
+    await expect(topPage(page).locator('.image-card img')).toHaveCount(10, { timeout: 15_000 });
+    const generation = build.standIn
+      .requests()
+      .find((request) => request.path === '/v1/images/generations')!;
+    expect(JSON.parse(generation.body)).toEqual({
+      model: settings().PARLIX_IMAGE_MODEL,
+      prompt: 'a lighthouse',
+      n: Number(settings().PARLIX_IMAGE_COUNT),
+      size: settings().PARLIX_IMAGE_SIZE,
+    });
+  });
+});

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test';
 import { visiblePage } from './support';
 import { differingPixels } from './support/pixels';
 import { recordSplashFrames, type SplashRecord } from './support/splash_frames';
@@ -31,12 +31,18 @@ test('the first paint shows the splash logo, before the app code has even arrive
   await expect(page.locator('.ion-page')).toHaveCount(0);
   const waiting = await page.screenshot({ path: 'test-results/shell-first-paint.png' });
 
+  // Where the logo's time ran out while the code was held (a loaded machine takes that long to get
+  // here), home's transition starts at once: it is held at its first frame for the comparison.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
   release();
   // The splash screen takes over; its own logo lies exactly where the first paint drew one.
   await expect(page.locator('#boot-splash')).toHaveCount(0);
   await expect(page.locator('ion-nav .splash-logo')).toBeVisible();
   const takenOver = await page.screenshot({ path: 'test-results/shell-splash-page.png' });
   expect(await differingPixels(page, waiting, takenOver)).toBe(0);
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
   await expect(homeTitle(page)).toBeVisible();
 });
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test';
 import { fakeAndroidBridge, type NativeCall } from './support/android_bridge';
 import { recordSplashFrames, type SplashRecord } from './support/splash_frames';
 

@@ -299,10 +299,11 @@ describe('with less motion asked for', () => {
     // Whatever the push animated was a fade (the screen's code may still be on its way at the tap).
     expect(fadesOnly(startedSince())).toBe(true);
     await expect.poll(() => running()).toEqual([]);
+    const pushed = startedSince().length;
     await userEvent.keyboard('{Escape}');
-    // The pop starts a frame or two after the key.
-    await expect.poll(() => running().length).toBeGreaterThan(0);
-    expect(fadesOnly(running())).toBe(true);
+    // The pop starts a frame or two after the key (and may be over before a sample catches it).
+    await expect.poll(() => startedSince().length).toBeGreaterThan(pushed);
+    expect(fadesOnly(startedSince().slice(pushed))).toBe(true);
   });
 
   it('the viewer fades in over the grid instead of flying, and the shimmer stands still', async () => {

@@ -63,7 +63,7 @@ describe('the failure notice', () => {
     // Its length is Ionic's to keep: the toast is given ours, and goes by itself when it runs out.
     expect(toast()!.duration).toBe(NOTICE_DURATION_MS);
     expect(await dismissing).toBe('timeout');
-  }, 10_000);
+  }, 30_000);
 
   it('with a sheet open, closes the sheet and keeps the asking screen', async () => {
     await openChildOf('Home');
