@@ -49,9 +49,10 @@ function homeInTurn(navigator: Navigator, turn: Promise<void>): void {
 
 /**
  * The first screen: the logo for 1.6 s, then home takes its place. The 1.6 s count from when the
- * logo appeared, which is the page's own first paint: the user has seen it since then.
+ * logo appeared, which is the page's own first paint: the user has seen it since then. `over`
+ * says when home's transition may start (a test holds it there).
  */
-export function SplashPage() {
+export function SplashPage({ over = splashOver }: { over?: (shownAt: number) => Promise<void> }) {
   const navigator = useNavigator();
   useEffect(() => {
     const shownAt = logoShownAt();
@@ -59,7 +60,7 @@ export function SplashPage() {
     // Home is built a little ahead, hidden, and its transition waits for the logo's time to end.
     // It carries the banner, so the ad SDK's code comes first (long before, in practice).
     const timer = setTimeout(
-      () => void loadAdSdk().then(() => live && homeInTurn(navigator, splashOver(shownAt))),
+      () => void loadAdSdk().then(() => live && homeInTurn(navigator, over(shownAt))),
       Math.max(0, splashTimeLeft(shownAt) - HOME_BUILD_LEAD_MS),
     );
     return () => {
@@ -67,7 +68,7 @@ export function SplashPage() {
       clearTimeout(timer);
       dismissBootSplash();
     };
-  }, [navigator]);
+  }, [navigator, over]);
   return (
     // A plain element, not Ionic's content: the first screen's code carries none of it.
     <main className="splash-content">

@@ -29,31 +29,23 @@ it('shows the logo 130 px high, centred, then home takes its entry', async () =>
 });
 
 it('hides home, built out of sight, from assistive technology until its transition starts', async () => {
-  await renderApp(() => <SplashPage />);
-  const trees: { role: string; name: string }[][] = [];
+  let startTransition = () => {};
+  const held = new Promise<void>((resolve) => (startTransition = resolve));
+  const over = () => held;
+  await renderApp(() => <SplashPage over={over} />);
   const homeWaiting = () =>
     document
       .querySelector('.home-content')
       ?.closest('.ion-page')
       ?.classList.contains('ion-page-invisible') === true;
-  // Sampled while home waits, hidden, for its turn (the last 0.4 s of the logo's time).
-  await expect
-    .poll(
-      async () => {
-        if (!homeWaiting())
-          return trees.length > 0 && document.querySelector('.splash-logo') === null;
-        const tree = await accessibleNodes();
-        if (homeWaiting()) trees.push(tree);
-        return false;
-      },
-      { timeout: 4000, interval: 20 },
-    )
-    .toBe(true);
-  expect(trees.length).toBeGreaterThan(0);
-  for (const tree of trees) {
-    expect(tree.filter((node) => node.role === 'main')).toHaveLength(1);
-    expect(tree.filter((node) => node.role === 'button')).toEqual([]);
-  }
+  await expect.poll(homeWaiting, { timeout: 4000 }).toBe(true);
+  const waitingTree = await accessibleNodes();
+  expect(homeWaiting()).toBe(true);
+  expect(waitingTree.filter((node) => node.role === 'main')).toHaveLength(1);
+  expect(waitingTree.filter((node) => node.role === 'button')).toEqual([]);
+
+  startTransition();
+  await expect.poll(() => document.querySelector('.splash-logo'), { timeout: 4000 }).toBeNull();
   // Once home has arrived, it is the one main landmark, with its buttons.
   const arrived = await accessibleNodes();
   expect(arrived.filter((node) => node.role === 'main')).toHaveLength(1);
