@@ -126,12 +126,18 @@ async function addMessages(
 ): Promise<void> {
   const conversations = tx.objectStore('conversations');
   const store = tx.objectStore('messages');
-  let record = await conversations.get(id);
+  // All asked at once: a transaction runs its requests in order, and a wait for each answer in
+  // turn made an import of 100,000 messages take minutes. An import never repeats a seq.
+  const [found, previousOnes] = await Promise.all([
+    conversations.get(id),
+    Promise.all(messages.map((message) => store.get([id, message.seq]))),
+  ]);
+  let record = found;
+  const writes = messages.map((message) => store.put({ ...message, conversationId: id }));
   let recount = false;
   const blocks = new Set<number>();
-  for (const message of messages) {
-    const previous = await store.get([id, message.seq]);
-    await store.put({ ...message, conversationId: id });
+  for (const [index, message] of messages.entries()) {
+    const previous = previousOnes[index];
     blocks.add(Math.floor(message.seq / BLOCK));
     if (previous !== undefined && previous.at > message.at) recount = true;
     const first = record === undefined || message.seq <= record.firstSeq;
@@ -144,13 +150,16 @@ async function addMessages(
       deleted: record?.deleted ?? 0,
     };
   }
+  await Promise.all(writes);
   if (record === undefined) return;
   if (recount) {
     const all = await store.getAll(ofConversation(id));
     record = { ...record, lastAt: Math.max(...all.map((message) => message.at)) };
   }
-  await conversations.put(record);
-  for (const block of blocks) await rebuildBlock(tx, id, block);
+  await Promise.all([
+    conversations.put(record),
+    ...[...blocks].map((block) => rebuildBlock(tx, id, block)),
+  ]);
 }
 
 const summaryOf = ({
@@ -287,7 +296,10 @@ export async function openIndexedDbConversationStore(
     async importFile(file) {
       const read = readConversationsFile(file);
       await write(async (tx) => {
-        for (const { id, messages } of read.conversations) await addMessages(tx, id, messages);
+        // An import names each conversation once: they are written side by side.
+        await Promise.all(
+          read.conversations.map(({ id, messages }) => addMessages(tx, id, messages)),
+        );
       });
       return { conversations: read.conversations.length };
     },
