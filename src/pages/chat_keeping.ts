@@ -18,29 +18,49 @@ export interface KeptEnd {
   readonly page: readonly StoredMessage[];
 }
 
+/** A read-ahead of the latest conversation's end, and its answer once that has come. */
+export interface ReadAhead {
+  readonly answer: Promise<KeptEnd | undefined>;
+  /**
+   * The end read, when it has come and conversations are still kept: the chat draws it with its
+   * first frame rather than a few tasks later.
+   */
+  readonly ready: KeptEnd | undefined;
+}
+
 let readAhead: Promise<KeptEnd | undefined> | undefined;
+let arrived: { end: KeptEnd | undefined; keeps: () => boolean } | undefined;
 
 /**
  * Reads the latest conversation's end ahead of the tap that opens the chat (once home has
  * settled, where conversations are kept), so that the tap finds it there. It only reads.
  */
 export function readLatestAhead(): void {
-  readAhead ??= (async () => {
+  if (readAhead !== undefined) return;
+  let keeps = () => false;
+  const reading = (async () => {
     const { storedSettingsCode } = await import('./screens_on_demand');
     const { serviceSettings } = await storedSettingsCode.load();
-    if (!serviceSettings.inForceNow().keepConversations) return undefined;
+    keeps = () => serviceSettings.inForceNow().keepConversations;
+    if (!keeps()) return undefined;
     const store = await conversationStore.get()();
     const latest = await store.latest();
     if (latest === undefined) return undefined;
     return { id: latest.id, page: await store.messages(latest.id, { limit: FIRST_PAGE }) };
   })().catch(() => undefined);
+  readAhead = reading;
+  void reading.then((end) => {
+    if (readAhead === reading) arrived = { end, keeps };
+  });
 }
 
 /** What was read ahead, once: a later opening of the chat reads the store afresh. */
-export function takeLatestReadAhead(): Promise<KeptEnd | undefined> | undefined {
-  const taken = readAhead;
+export function takeLatestReadAhead(): ReadAhead | undefined {
+  const answer = readAhead;
+  const ready = arrived?.keeps() === true ? arrived.end : undefined;
   readAhead = undefined;
-  return taken;
+  arrived = undefined;
+  return answer === undefined ? undefined : { answer, ready };
 }
 
 /**
