@@ -90,16 +90,22 @@ async function tapUntilDrawn(page: Page, name: string, ...marks: Drawn[]): Promi
             (button.shadowRoot?.querySelector('button') ?? button).getAttribute('aria-label') ===
               name || button.textContent?.trim() === name,
         );
+        // On screen: on a page the stack shows, whose transition has begun (Ionic keeps an
+        // entering page invisible until its animation starts).
+        const onScreen = (element: Element | null | undefined) =>
+          element?.closest('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)') != null;
         const holds = (drawn: (typeof marks)[number]) => {
           if (drawn.kind === 'chat shown')
-            return document.querySelector('.chat-input-bar') !== null;
+            return onScreen(document.querySelector('.chat-input-bar'));
           if (drawn.kind === 'rows') {
-            return document.querySelectorAll('.conversations-row').length >= drawn.count;
+            const rows = document.querySelectorAll('.conversations-row');
+            return rows.length >= drawn.count && onScreen(rows[0]);
           }
           const panel = document.querySelector<HTMLElement>('.chat-panel');
           const rows = panel?.querySelectorAll('.chat-row') ?? [];
           return (
             panel !== null &&
+            onScreen(panel) &&
             rows.length > 0 &&
             rows[rows.length - 1]!.textContent !== '' &&
             panel.scrollHeight - panel.scrollTop - panel.clientHeight < 2
@@ -134,7 +140,10 @@ const SCREEN_OF_ROWS = 10;
 async function openApp(page: Page, origin: string) {
   await page.goto(`${origin}/`);
   await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).waitFor();
-  // The screens' code has come, as it has for a user a moment after home shows.
+  // Home's own transition has ended (the splash has left the stack): a tap before then waits for
+  // it, which is the start-up's time, not the screen's. Then the screens' code has come, and
+  // what is read ahead with it, as for a user a moment after home shows.
+  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
   await page.waitForLoadState('networkidle');
 }
 
