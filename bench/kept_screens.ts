@@ -98,7 +98,9 @@ async function tapUntilDrawn(page: Page, name: string, ...marks: Drawn[]): Promi
           if (drawn.kind === 'chat shown')
             return onScreen(document.querySelector('.chat-input-bar'));
           if (drawn.kind === 'rows') {
-            const rows = document.querySelectorAll('.conversations-row');
+            const rows = document.querySelectorAll(
+              '.conversations-list:not([hidden]) .conversations-row',
+            );
             return rows.length >= drawn.count && onScreen(rows[0]);
           }
           const panel = document.querySelector<HTMLElement>('.chat-panel');
@@ -221,7 +223,11 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
                 input.value = 'zanzibar';
                 input.dispatchEvent(new InputEvent('input', { bubbles: true }));
                 const look = () => {
-                  if (document.querySelectorAll('.conversations-row').length === expected)
+                  // The whole list stays drawn under a search, hidden.
+                  const found = document.querySelectorAll(
+                    '.conversations-list:not([hidden]) .conversations-row',
+                  );
+                  if (found.length === expected)
                     requestAnimationFrame((frame) => resolve(frame - at));
                   else requestAnimationFrame(look);
                 };
