@@ -316,7 +316,16 @@ export async function openIndexedDbConversationStore(
       read(async () => {
         await readTexts();
         const found = texts.holding(folded(text));
-        return (await shown()).filter(({ id }) => found.has(id));
+        // Only what was found is read: the whole list would cost a search as much as the list.
+        const tx = db.transaction('conversations');
+        const records = await Promise.all([...found].map((id) => tx.store.get(id)));
+        return (
+          records
+            .filter((record): record is ConversationRecord => record?.deleted === 0)
+            // As the list's index orders them, newest first.
+            .sort((a, b) => b.lastAt - a.lastAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
+            .map(summaryOf)
+        );
       }),
     latest: () =>
       read(async () => {
