@@ -139,14 +139,35 @@ async function tapUntilDrawn(page: Page, name: string, ...marks: Drawn[]): Promi
 /** A screen of the Conversations list's rows, at the phone's size. */
 const SCREEN_OF_ROWS = 10;
 
+/** How long a user takes at least between seeing a screen and tapping on it. */
+const A_MOMENT_MS = 500;
+
+/**
+ * Waits until the chunks named have come (load states such as 'networkidle' are reached once
+ * per document and would not wait again), then a moment, as a user does before a tap: what the
+ * app reads ahead of the tap, it reads then.
+ */
+async function codeCame(page: Page, ...chunks: string[]) {
+  await page.waitForFunction(
+    (chunks) =>
+      chunks.every((chunk) =>
+        performance
+          .getEntriesByType('resource')
+          .some(({ name }) => new URL(name).pathname.split('/').pop()!.startsWith(`${chunk}-`)),
+      ),
+    chunks,
+  );
+  await page.waitForTimeout(A_MOMENT_MS);
+}
+
 async function openApp(page: Page, origin: string) {
   await page.goto(`${origin}/`);
   await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).waitFor();
   // Home's own transition has ended (the splash has left the stack): a tap before then waits for
-  // it, which is the start-up's time, not the screen's. Then the screens' code has come, and
-  // what is read ahead with it, as for a user a moment after home shows.
+  // it, which is the start-up's time, not the screen's.
   await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
-  await page.waitForLoadState('networkidle');
+  // The screens' code has come, as for a user a moment after home shows, and the store's.
+  await codeCame(page, 'chat_page', 'indexeddb_conversation_store');
 }
 
 export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures[]> {
@@ -199,6 +220,7 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
         await openApp(page, app.origin);
         await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
         await visiblePage(page).getByRole('button', { name: 'Conversations' }).waitFor();
+        await codeCame(page, 'conversations_page');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const [firstRows, allRows] = await tapUntilDrawn(
           page,
