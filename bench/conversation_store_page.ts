@@ -96,6 +96,7 @@ async function search(
 ): Promise<{ afterList: number; later: number }> {
   const store = await openIndexedDbConversationStore(name);
   await store.list();
+  store.prepareSearch();
   const timed = async () => {
     const started = performance.now();
     const found = await store.search(text);

@@ -1,5 +1,6 @@
 import type {
   ConversationStore,
+  ConversationSummary,
   StoredMessage,
 } from '../platform/conversation_store/conversation_store';
 import { conversationStore } from '../platform/conversation_store/conversation_store_layer';
@@ -63,6 +64,34 @@ export function takeLatestReadAhead(): ReadAhead | undefined {
   return answer === undefined ? undefined : { answer, ready };
 }
 
+/** Messages written through any keeper: a list read before the last of them is out of date. */
+let writes = 0;
+let listAhead: { readonly writes: number; rows?: readonly ConversationSummary[] } | undefined;
+
+/**
+ * Reads the list of kept conversations ahead of the tap that opens the Conversations screen (once
+ * the chat screen shows, where they are kept), so that the screen draws its first rows with its
+ * first frame. It only reads.
+ */
+export function readConversationsAhead(): Promise<void> {
+  const ahead: { readonly writes: number; rows?: readonly ConversationSummary[] } = { writes };
+  listAhead = ahead;
+  return conversationStore
+    .get()()
+    .then((store) => store.list())
+    .then(
+      (rows) => void (ahead.rows = rows),
+      () => undefined,
+    );
+}
+
+/** The list read ahead, once, if it has come and nothing has been written since. */
+export function takeConversationsAhead(): readonly ConversationSummary[] | undefined {
+  const taken = listAhead;
+  listAhead = undefined;
+  return taken?.writes === writes ? taken.rows : undefined;
+}
+
 /**
  * The chat screen's way to the store of kept conversations, once it knows whether the user keeps
  * them: until then writes wait; if not, nothing is opened or written. Writes go one after
@@ -100,6 +129,7 @@ export class ConversationKeeper {
   }
 
   write(conversationId: string, message: StoredMessage): void {
+    writes++;
     void this.use((store) => store.addMessage(conversationId, message));
   }
 

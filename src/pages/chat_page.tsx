@@ -43,6 +43,7 @@ import {
   FIRST_PAGE,
   KEEPING_FAILED_TEXT,
   KEPT_PAGE,
+  readConversationsAhead,
   takeLatestReadAhead,
   type KeptEnd,
 } from './chat_keeping';
@@ -470,8 +471,9 @@ export function ChatPage() {
       keeper.setKeeping(keepConversations);
       if (!keepConversations) return;
       setKeeping(true);
-      // The Conversations screen is a tap away now: its code comes in the background.
+      // The Conversations screen is a tap away now: its code and its list come in the background.
       conversationsScreenCode.load().catch(() => undefined);
+      void readConversationsAhead();
       if (readAhead?.ready !== undefined) return;
       const ahead = await readAhead?.answer;
       // A message sent meanwhile began a conversation of its own.

@@ -10,7 +10,7 @@ import { openActionMenu } from '../toolkit/action_menu';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
-import { ConversationKeeper } from './chat_keeping';
+import { ConversationKeeper, takeConversationsAhead } from './chat_keeping';
 import './conversations_page.css';
 import {
   IonButton,
@@ -84,6 +84,16 @@ function shownTime(at: number): string {
   if (text === undefined) formattedTimes.times.set(at, (text = lastMessageTime(at, now)));
   return text;
 }
+
+const sameRows = (a: readonly ConversationSummary[], b: readonly ConversationSummary[]) =>
+  a.length === b.length &&
+  a.every(
+    (row, index) =>
+      row.id === b[index]!.id &&
+      row.title === b[index]!.title &&
+      row.lastAt === b[index]!.lastAt &&
+      row.messageCount === b[index]!.messageCount,
+  );
 
 const countText = (count: number) => `${count} message${count === 1 ? '' : 's'}`;
 
@@ -239,7 +249,8 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
     return created;
   });
   const [query, setQuery] = useState('');
-  const [listed, setListed] = useState<readonly ConversationSummary[] | undefined>();
+  // What the chat read ahead is drawn with the screen; the list is read again behind it.
+  const [listed, setListed] = useState(takeConversationsAhead);
   /** What a search found, and for which text; none while the field is empty. */
   const [found, setFound] = useState<{ text: string; rows: readonly ConversationSummary[] }>();
   const [deleted, setDeleted] = useState<string | undefined>();
@@ -257,13 +268,17 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
       // A search overtaken by the next keystroke is not run at all.
       .use(async (store) => {
         if (!live) return undefined;
-        return text === '' ? store.list() : store.search(text);
+        if (text !== '') return store.search(text);
+        // A search is likely next: the store gets ready for it.
+        store.prepareSearch();
+        return store.list();
       })
       .then((rows) => {
         // Only the answer to what the field holds now.
         if (!live || rows === undefined) return;
         if (text === '') {
-          setListed(rows);
+          // The same rows again leave the blocks drawn as they are.
+          setListed((before) => (before !== undefined && sameRows(before, rows) ? before : rows));
           setFound(undefined);
         } else {
           setFound({ text, rows });

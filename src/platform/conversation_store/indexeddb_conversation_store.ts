@@ -305,13 +305,8 @@ export async function openIndexedDbConversationStore(
 
   return {
     addMessage: (id, message) => write((tx, changes) => addMessages(tx, id, [message], changes)),
-    list: () =>
-      read(async () => {
-        const list = await shown();
-        // A search follows the list: its texts come in meanwhile, in the background.
-        readTexts().catch(() => undefined);
-        return list;
-      }),
+    list: () => read(shown),
+    prepareSearch: () => void readTexts().catch(() => undefined),
     search: (text) =>
       read(async () => {
         await readTexts();
