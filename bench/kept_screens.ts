@@ -233,6 +233,8 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         const field = visiblePage(page).locator('.conversations-search-field input');
         await field.waitFor();
+        // The keystroke comes a moment after the list shows, as a user's does.
+        await page.waitForTimeout(A_MOMENT_MS);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         search.get(rate)!.push(
           await page.evaluate(
