@@ -17,7 +17,12 @@ export interface StoreFigures {
   cpuSlowdown: number;
   /** Open + list of the many conversations, ms (median). */
   listMs: number;
-  /** Search with a hit in 10 conversations, and with none (every text read), ms (median). */
+  /**
+   * Search with a hit in 10 conversations, and with none (every text read), ms (median): at
+   * once after the list, and at a later keystroke.
+   */
+  searchFirstHitMs: number;
+  searchFirstMissMs: number;
   searchHitMs: number;
   searchMissMs: number;
   /** Open + newest conversation + its last page, ms (median). */
@@ -29,7 +34,11 @@ interface StoreBench {
   fill(name: string, conversations: number, messages: number): Promise<void>;
   reopenNewest(name: string, limit: number): Promise<number>;
   list(name: string, expected: number): Promise<number>;
-  search(name: string, text: string, expected: number): Promise<number>;
+  search(
+    name: string,
+    text: string,
+    expected: number,
+  ): Promise<{ afterList: number; later: number }>;
 }
 type BenchWindow = Window & { storeBench: StoreBench };
 
@@ -85,15 +94,27 @@ export async function benchConversationStore(app: BenchApp): Promise<StoreFigure
     const figures: StoreFigures[] = [];
     for (const cpuSlowdown of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      const samples = { list: [], hit: [], miss: [], reopen: [] } as Record<string, number[]>;
+      const samples = {
+        list: [],
+        firstHit: [],
+        firstMiss: [],
+        hit: [],
+        miss: [],
+        reopen: [],
+      } as Record<string, number[]>;
       for (let sample = 0; sample < SAMPLES; sample++) {
         const run = await page.evaluate(
           async ({ conversations, page }) => {
             const bench = (window as unknown as BenchWindow).storeBench;
+            const list = await bench.list('many', conversations);
+            const hit = await bench.search('many', 'zanzibar', conversations / 100);
+            const miss = await bench.search('many', 'no such text', 0);
             return {
-              list: await bench.list('many', conversations),
-              hit: await bench.search('many', 'zanzibar', conversations / 100),
-              miss: await bench.search('many', 'no such text', 0),
+              list,
+              firstHit: hit.afterList,
+              firstMiss: miss.afterList,
+              hit: hit.later,
+              miss: miss.later,
               reopen: await bench.reopenNewest('long', page),
             };
           },
@@ -104,6 +125,8 @@ export async function benchConversationStore(app: BenchApp): Promise<StoreFigure
       figures.push({
         cpuSlowdown,
         listMs: median(samples.list!),
+        searchFirstHitMs: median(samples.firstHit!),
+        searchFirstMissMs: median(samples.firstMiss!),
         searchHitMs: median(samples.hit!),
         searchMissMs: median(samples.miss!),
         reopenMs: median(samples.reopen!),

@@ -85,14 +85,27 @@ async function list(name: string, expected: number): Promise<number> {
   return performance.now() - started;
 }
 
-/** With the store already open, as on the Conversations screen. */
-async function search(name: string, text: string, expected: number): Promise<number> {
+/**
+ * As on the Conversations screen: the store opened and listed, then a search at once (which may
+ * wait for the texts the list began to read in), and one later, as by the next keystroke.
+ */
+async function search(
+  name: string,
+  text: string,
+  expected: number,
+): Promise<{ afterList: number; later: number }> {
   const store = await openIndexedDbConversationStore(name);
-  const started = performance.now();
-  const found = await store.search(text);
-  const ms = performance.now() - started;
-  if (found.length !== expected) throw new Error(`${found.length} conversations found`);
-  return ms;
+  await store.list();
+  store.prepareSearch();
+  const timed = async () => {
+    const started = performance.now();
+    const found = await store.search(text);
+    const ms = performance.now() - started;
+    if (found.length !== expected) throw new Error(`${found.length} conversations found`);
+    return ms;
+  };
+  const afterList = await timed();
+  return { afterList, later: await timed() };
 }
 
 Object.assign(window, { storeBench: { fill, reopenNewest, list, search } });

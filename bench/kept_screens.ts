@@ -90,16 +90,24 @@ async function tapUntilDrawn(page: Page, name: string, ...marks: Drawn[]): Promi
             (button.shadowRoot?.querySelector('button') ?? button).getAttribute('aria-label') ===
               name || button.textContent?.trim() === name,
         );
+        // On screen: on a page the stack shows, whose transition has begun (Ionic keeps an
+        // entering page invisible until its animation starts).
+        const onScreen = (element: Element | null | undefined) =>
+          element?.closest('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)') != null;
         const holds = (drawn: (typeof marks)[number]) => {
           if (drawn.kind === 'chat shown')
-            return document.querySelector('.chat-input-bar') !== null;
+            return onScreen(document.querySelector('.chat-input-bar'));
           if (drawn.kind === 'rows') {
-            return document.querySelectorAll('.conversations-row').length >= drawn.count;
+            const rows = document.querySelectorAll(
+              '.conversations-list:not([hidden]) .conversations-row',
+            );
+            return rows.length >= drawn.count && onScreen(rows[0]);
           }
           const panel = document.querySelector<HTMLElement>('.chat-panel');
           const rows = panel?.querySelectorAll('.chat-row') ?? [];
           return (
             panel !== null &&
+            onScreen(panel) &&
             rows.length > 0 &&
             rows[rows.length - 1]!.textContent !== '' &&
             panel.scrollHeight - panel.scrollTop - panel.clientHeight < 2
@@ -131,11 +139,35 @@ async function tapUntilDrawn(page: Page, name: string, ...marks: Drawn[]): Promi
 /** A screen of the Conversations list's rows, at the phone's size. */
 const SCREEN_OF_ROWS = 10;
 
+/** How long a user takes at least between seeing a screen and tapping on it. */
+const A_MOMENT_MS = 500;
+
+/**
+ * Waits until the chunks named have come (load states such as 'networkidle' are reached once
+ * per document and would not wait again), then a moment, as a user does before a tap: what the
+ * app reads ahead of the tap, it reads then.
+ */
+async function codeCame(page: Page, ...chunks: string[]) {
+  await page.waitForFunction(
+    (chunks) =>
+      chunks.every((chunk) =>
+        performance
+          .getEntriesByType('resource')
+          .some(({ name }) => new URL(name).pathname.split('/').pop()!.startsWith(`${chunk}-`)),
+      ),
+    chunks,
+  );
+  await page.waitForTimeout(A_MOMENT_MS);
+}
+
 async function openApp(page: Page, origin: string) {
   await page.goto(`${origin}/`);
   await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).waitFor();
-  // The screens' code has come, as it has for a user a moment after home shows.
-  await page.waitForLoadState('networkidle');
+  // Home's own transition has ended (the splash has left the stack): a tap before then waits for
+  // it, which is the start-up's time, not the screen's.
+  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
+  // The screens' code has come, as for a user a moment after home shows, and the store's.
+  await codeCame(page, 'chat_page', 'indexeddb_conversation_store');
 }
 
 export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures[]> {
@@ -188,6 +220,7 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
         await openApp(page, app.origin);
         await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
         await visiblePage(page).getByRole('button', { name: 'Conversations' }).waitFor();
+        await codeCame(page, 'conversations_page');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const [firstRows, allRows] = await tapUntilDrawn(
           page,
@@ -200,6 +233,8 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         const field = visiblePage(page).locator('.conversations-search-field input');
         await field.waitFor();
+        // The keystroke comes a moment after the list shows, as a user's does.
+        await page.waitForTimeout(A_MOMENT_MS);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         search.get(rate)!.push(
           await page.evaluate(
@@ -212,7 +247,11 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
                 input.value = 'zanzibar';
                 input.dispatchEvent(new InputEvent('input', { bubbles: true }));
                 const look = () => {
-                  if (document.querySelectorAll('.conversations-row').length === expected)
+                  // The whole list stays drawn under a search, hidden.
+                  const found = document.querySelectorAll(
+                    '.conversations-list:not([hidden]) .conversations-row',
+                  );
+                  if (found.length === expected)
                     requestAnimationFrame((frame) => resolve(frame - at));
                   else requestAnimationFrame(look);
                 };

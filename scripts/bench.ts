@@ -196,10 +196,10 @@ function printStore(figures: StoreFigures[]) {
       `    open + list of ${MANY.conversations} conversations × ${MANY.messages}: ${against(row.listMs, REOPEN_TARGET_MS)}`,
     );
     console.log(
-      `    search among them, found in ${MANY.conversations / 100}: ${against(row.searchHitMs, SEARCH_TARGET_MS)}`,
+      `    search among them, found in ${MANY.conversations / 100}: ${against(row.searchHitMs, SEARCH_TARGET_MS)}; at once after the list ${fixed(row.searchFirstHitMs, 1, 7)} ms`,
     );
     console.log(
-      `    search among them, found nowhere: ${against(row.searchMissMs, SEARCH_TARGET_MS)}`,
+      `    search among them, found nowhere: ${against(row.searchMissMs, SEARCH_TARGET_MS)}; at once after the list ${fixed(row.searchFirstMissMs, 1, 7)} ms`,
     );
     console.log(
       `    open + newest conversation (${LONG_MESSAGES} messages) + its last ${PAGE}: ${against(row.reopenMs, REOPEN_TARGET_MS)}`,

@@ -1,5 +1,6 @@
 import type {
   ConversationStore,
+  ConversationSummary,
   StoredMessage,
 } from '../platform/conversation_store/conversation_store';
 import { conversationStore } from '../platform/conversation_store/conversation_store_layer';
@@ -18,29 +19,77 @@ export interface KeptEnd {
   readonly page: readonly StoredMessage[];
 }
 
+/** A read-ahead of the latest conversation's end, and its answer once that has come. */
+export interface ReadAhead {
+  readonly answer: Promise<KeptEnd | undefined>;
+  /**
+   * The end read, when it has come and conversations are still kept: the chat draws it with its
+   * first frame rather than a few tasks later.
+   */
+  readonly ready: KeptEnd | undefined;
+}
+
 let readAhead: Promise<KeptEnd | undefined> | undefined;
+let arrived: { end: KeptEnd | undefined; keeps: () => boolean } | undefined;
 
 /**
  * Reads the latest conversation's end ahead of the tap that opens the chat (once home has
  * settled, where conversations are kept), so that the tap finds it there. It only reads.
  */
 export function readLatestAhead(): void {
-  readAhead ??= (async () => {
+  if (readAhead !== undefined) return;
+  let keeps = () => false;
+  const reading = (async () => {
     const { storedSettingsCode } = await import('./screens_on_demand');
     const { serviceSettings } = await storedSettingsCode.load();
-    if (!serviceSettings.inForceNow().keepConversations) return undefined;
+    keeps = () => serviceSettings.inForceNow().keepConversations;
+    if (!keeps()) return undefined;
     const store = await conversationStore.get()();
     const latest = await store.latest();
     if (latest === undefined) return undefined;
     return { id: latest.id, page: await store.messages(latest.id, { limit: FIRST_PAGE }) };
   })().catch(() => undefined);
+  readAhead = reading;
+  void reading.then((end) => {
+    if (readAhead === reading) arrived = { end, keeps };
+  });
 }
 
 /** What was read ahead, once: a later opening of the chat reads the store afresh. */
-export function takeLatestReadAhead(): Promise<KeptEnd | undefined> | undefined {
-  const taken = readAhead;
+export function takeLatestReadAhead(): ReadAhead | undefined {
+  const answer = readAhead;
+  const ready = arrived?.keeps() === true ? arrived.end : undefined;
   readAhead = undefined;
-  return taken;
+  arrived = undefined;
+  return answer === undefined ? undefined : { answer, ready };
+}
+
+/** Messages written through any keeper: a list read before the last of them is out of date. */
+let writes = 0;
+let listAhead: { readonly writes: number; rows?: readonly ConversationSummary[] } | undefined;
+
+/**
+ * Reads the list of kept conversations ahead of the tap that opens the Conversations screen (once
+ * the chat screen shows, where they are kept), so that the screen draws its first rows with its
+ * first frame. It only reads.
+ */
+export function readConversationsAhead(): Promise<void> {
+  const ahead: { readonly writes: number; rows?: readonly ConversationSummary[] } = { writes };
+  listAhead = ahead;
+  return conversationStore
+    .get()()
+    .then((store) => store.list())
+    .then(
+      (rows) => void (ahead.rows = rows),
+      () => undefined,
+    );
+}
+
+/** The list read ahead, once, if it has come and nothing has been written since. */
+export function takeConversationsAhead(): readonly ConversationSummary[] | undefined {
+  const taken = listAhead;
+  listAhead = undefined;
+  return taken?.writes === writes ? taken.rows : undefined;
 }
 
 /**
@@ -80,6 +129,7 @@ export class ConversationKeeper {
   }
 
   write(conversationId: string, message: StoredMessage): void {
+    writes++;
     void this.use((store) => store.addMessage(conversationId, message));
   }
 

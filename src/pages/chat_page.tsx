@@ -43,6 +43,7 @@ import {
   FIRST_PAGE,
   KEEPING_FAILED_TEXT,
   KEPT_PAGE,
+  readConversationsAhead,
   takeLatestReadAhead,
   type KeptEnd,
 } from './chat_keeping';
@@ -363,6 +364,15 @@ class ShownConversation {
   }
 }
 
+/** Shows a kept conversation's end as a conversation of its own; answers its rows. */
+function reopen(current: ShownConversation, { id, page }: KeptEnd): ChatEntry[] {
+  const reopened = new Conversation(current.conversation.id + 1, id);
+  const entries = reopened.restore(page);
+  reopened.olderKept = page.length === FIRST_PAGE;
+  current.show(reopened, { atEnd: true });
+  return entries;
+}
+
 /**
  * The conversation with the completion service; each bubble types itself out. In chat mode every
  * send carries the conversation so far, and a reply streams into its bubble as it is written.
@@ -373,8 +383,12 @@ export function ChatPage() {
   const context = useScreenContext();
   const navigator = useNavigator();
   const [state] = useState(() => new ChatState());
+  const [readAhead] = useState(takeLatestReadAhead);
   const [current] = useState(() => new ShownConversation());
-  const [chatList, setChatList] = useState<readonly ChatEntry[]>([]);
+  // The end read ahead is drawn with the screen's first frame, during its transition.
+  const [chatList, setChatList] = useState<readonly ChatEntry[]>(() =>
+    readAhead?.ready === undefined ? [] : reopen(current, readAhead.ready),
+  );
   const [announcement, setAnnouncement] = useState<Announcement>({ id: 0, texts: [] });
   const [newMessages, setNewMessages] = useState(false);
   const [activity, setActivity] = useState<ActivityState>({ waiting: false, busy: false });
@@ -383,7 +397,7 @@ export function ChatPage() {
     () =>
       new ConversationKeeper(() => context.notices.show(failureStyleNotice(KEEPING_FAILED_TEXT))),
   );
-  const [keeping, setKeeping] = useState(false);
+  const [keeping, setKeeping] = useState(readAhead?.ready !== undefined);
   const panelRef = useRef<HTMLDivElement>(null);
   const olderRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -441,13 +455,9 @@ export function ChatPage() {
     return true;
   };
 
-  const showEnd = ({ id, page }: KeptEnd) => {
+  const showEnd = (end: KeptEnd) => {
     for (const exchange of replies.stopAll()) keepReplies(exchange, { asReceived: true });
-    const reopened = new Conversation(current.conversation.id + 1, id);
-    const entries = reopened.restore(page);
-    reopened.olderKept = page.length === FIRST_PAGE;
-    current.show(reopened, { atEnd: true });
-    setChatList(entries);
+    setChatList(reopen(current, end));
     setNewMessages(false);
     setAnnouncement((last) => ({ id: last.id + 1, texts: [] }));
   };
@@ -457,14 +467,15 @@ export function ChatPage() {
     void state.getModels(context);
     void state.initPrefs(context.notices);
     void state.readChatEndpoint();
-    const readAhead = takeLatestReadAhead();
     void currentConnection().then(async ({ keepConversations }) => {
       keeper.setKeeping(keepConversations);
       if (!keepConversations) return;
       setKeeping(true);
-      // The Conversations screen is a tap away now: its code comes in the background.
+      // The Conversations screen is a tap away now: its code and its list come in the background.
       conversationsScreenCode.load().catch(() => undefined);
-      const ahead = await readAhead;
+      void readConversationsAhead();
+      if (readAhead?.ready !== undefined) return;
+      const ahead = await readAhead?.answer;
       // A message sent meanwhile began a conversation of its own.
       if (ahead !== undefined) {
         if (!current.conversation.sentHere) showEnd(ahead);

@@ -1,5 +1,5 @@
 import { arrowBack, ellipsisVertical, trashOutline } from 'ionicons/icons';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useState, type CSSProperties } from 'react';
 import { failureStyleNotice } from '../network/error_message';
 import {
   ImportRefused,
@@ -10,7 +10,7 @@ import { openActionMenu } from '../toolkit/action_menu';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
-import { ConversationKeeper } from './chat_keeping';
+import { ConversationKeeper, takeConversationsAhead } from './chat_keeping';
 import './conversations_page.css';
 import {
   IonButton,
@@ -38,10 +38,28 @@ export const IMPORT_REFUSED_TEXT =
 export const EXPORT_FILE_TYPE = 'application/json';
 
 const ROWS_PER_BLOCK = 100;
-/** The icon's SVG markup, as ionicons writes it after the comma of its address. */
-const TRASH_ICON = { __html: trashOutline.slice(trashOutline.indexOf(',') + 1) };
+/** Drawn with the screen: a screen of rows and more; the others follow a block a frame. */
+const FIRST_ROWS = 20;
 
-const sameDay = (a: Date, b: Date) => a.toDateString() === b.toDateString();
+/**
+ * The trash icon as a mask image, drawn by each row's button in CSS: a thousand inline SVGs
+ * were most of what the list cost to build. Ionicons styles its paths through classes, which an
+ * image cannot see: they become attributes.
+ */
+function iconMask(icon: string): string {
+  const svg = icon
+    .slice(icon.indexOf(',') + 1)
+    .replace("class='ionicon'", "fill='black' stroke='black'")
+    .replace(/class='([^']*)'/g, (_, names: string) =>
+      [
+        names.includes('ionicon-fill-none') ? "fill='none'" : '',
+        names.includes('ionicon-stroke-width') ? "stroke-width='32'" : '',
+      ].join(' '),
+    );
+  return `url("data:image/svg+xml;utf8,${encodeURIComponent(svg)}")`;
+}
+const LIST_STYLE = { '--conversations-trash': iconMask(trashOutline) } as CSSProperties;
+
 const timeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
 const dayFormat = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
 const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' });
@@ -49,10 +67,33 @@ const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' });
 /** When the last message came: the time today, the day this year, else the date. */
 export function lastMessageTime(at: number, now = new Date()): string {
   const when = new Date(at);
-  if (sameDay(when, now)) return timeFormat.format(when);
-  if (when.getFullYear() === now.getFullYear()) return dayFormat.format(when);
-  return dateFormat.format(when);
+  if (when.getFullYear() !== now.getFullYear()) return dateFormat.format(when);
+  if (when.getMonth() !== now.getMonth() || when.getDate() !== now.getDate())
+    return dayFormat.format(when);
+  return timeFormat.format(when);
 }
+
+/** The rows' times, formatted once each for the day they are drawn on. */
+const formattedTimes = { day: '', times: new Map<number, string>() };
+function shownTime(at: number): string {
+  const now = new Date();
+  const day = now.toDateString();
+  if (formattedTimes.day !== day) formattedTimes.times.clear();
+  formattedTimes.day = day;
+  let text = formattedTimes.times.get(at);
+  if (text === undefined) formattedTimes.times.set(at, (text = lastMessageTime(at, now)));
+  return text;
+}
+
+const sameRows = (a: readonly ConversationSummary[], b: readonly ConversationSummary[]) =>
+  a.length === b.length &&
+  a.every(
+    (row, index) =>
+      row.id === b[index]!.id &&
+      row.title === b[index]!.title &&
+      row.lastAt === b[index]!.lastAt &&
+      row.messageCount === b[index]!.messageCount,
+  );
 
 const countText = (count: number) => `${count} message${count === 1 ? '' : 's'}`;
 
@@ -102,9 +143,7 @@ function ConversationRow({
           {title}
         </span>
         <span className="conversations-meta">
-          <time dateTime={new Date(summary.lastAt).toISOString()}>
-            {lastMessageTime(summary.lastAt)}
-          </time>
+          <time dateTime={new Date(summary.lastAt).toISOString()}>{shownTime(summary.lastAt)}</time>
           {` · ${countText(summary.messageCount)}`}
         </span>
       </button>
@@ -115,9 +154,7 @@ function ConversationRow({
         className="conversations-delete"
         aria-label={`Delete: ${title}`}
         onClick={() => actions.remove(summary)}
-      >
-        <span aria-hidden="true" dangerouslySetInnerHTML={TRASH_ICON} />
-      </button>
+      ></button>
     </div>
   );
 }
@@ -146,6 +183,55 @@ const ConversationBlock = memo(function ConversationBlock({
   );
 });
 
+/** Rows in blocks: the first FIRST_ROWS with the list, then a block of the others a frame. */
+function blocksOf(rows: readonly ConversationSummary[]): (readonly ConversationSummary[])[] {
+  const blocks = [rows.slice(0, FIRST_ROWS)];
+  for (let first = FIRST_ROWS; first < rows.length; first += ROWS_PER_BLOCK) {
+    blocks.push(rows.slice(first, first + ROWS_PER_BLOCK));
+  }
+  return blocks;
+}
+
+function ConversationList({
+  rows,
+  hidden,
+  deleted,
+  actions,
+}: {
+  rows: readonly ConversationSummary[];
+  hidden: boolean;
+  deleted: string | undefined;
+  actions: RowActions;
+}) {
+  const [blocksDrawn, setBlocksDrawn] = useState(1);
+  const blocks = blocksOf(rows);
+  const moreToDraw = blocksDrawn < blocks.length;
+  useEffect(() => {
+    if (!moreToDraw) return;
+    const frame = requestAnimationFrame(() => setBlocksDrawn((drawn) => drawn + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [moreToDraw, blocksDrawn]);
+  if (rows.length === 0) return null;
+  return (
+    <div
+      role="list"
+      className="conversations-list"
+      aria-label="Kept conversations"
+      style={LIST_STYLE}
+      hidden={hidden}
+    >
+      {blocks.slice(0, blocksDrawn).map((block) => (
+        <ConversationBlock
+          key={block[0]!.id}
+          rows={block}
+          deletedId={block.some((row) => row.id === deleted) ? deleted : undefined}
+          actions={actions}
+        />
+      ))}
+    </div>
+  );
+}
+
 /**
  * The conversations kept on this device, newest first: a tap reopens one in the chat; each can be
  * deleted, which leaves an Undo row in its place until the user leaves or deletes another; the
@@ -163,7 +249,10 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
     return created;
   });
   const [query, setQuery] = useState('');
-  const [shown, setShown] = useState<readonly ConversationSummary[] | undefined>();
+  // What the chat read ahead is drawn with the screen; the list is read again behind it.
+  const [listed, setListed] = useState(takeConversationsAhead);
+  /** What a search found, and for which text; none while the field is empty. */
+  const [found, setFound] = useState<{ text: string; rows: readonly ConversationSummary[] }>();
   const [deleted, setDeleted] = useState<string | undefined>();
   const [actions] = useState<RowActions>(() => ({
     open: () => undefined,
@@ -171,8 +260,6 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
     undo: () => undefined,
   }));
   const [reloads, setReloads] = useState(0);
-  // The first block is drawn with the screen, the others a frame after each other.
-  const [blocksDrawn, setBlocksDrawn] = useState(1);
 
   useEffect(() => {
     let live = true;
@@ -181,13 +268,20 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
       // A search overtaken by the next keystroke is not run at all.
       .use(async (store) => {
         if (!live) return undefined;
-        return text === '' ? store.list() : store.search(text);
+        if (text !== '') return store.search(text);
+        // A search is likely next: the store gets ready for it.
+        store.prepareSearch();
+        return store.list();
       })
-      .then((found) => {
+      .then((rows) => {
         // Only the answer to what the field holds now.
-        if (live && found !== undefined) {
-          setShown(found);
-          setBlocksDrawn(1);
+        if (!live || rows === undefined) return;
+        if (text === '') {
+          // The same rows again leave the blocks drawn as they are.
+          setListed((before) => (before !== undefined && sameRows(before, rows) ? before : rows));
+          setFound(undefined);
+        } else {
+          setFound({ text, rows });
         }
       });
     return () => {
@@ -207,7 +301,12 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
     },
     remove: (summary: ConversationSummary) => {
       const before = deleted;
-      if (before !== undefined) setShown((list) => list?.filter((row) => row.id !== before));
+      if (before !== undefined) {
+        const others = (rows: readonly ConversationSummary[]) =>
+          rows.filter((row) => row.id !== before);
+        setListed((rows) => rows && others(rows));
+        setFound((search) => search && { ...search, rows: others(search.rows) });
+      }
       setDeleted(summary.id);
       void keeper.use(async (store) => {
         // The Undo row of the one before goes: that deletion is for good.
@@ -278,22 +377,15 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
       { text: 'Import conversations', run: () => void importFile() },
     ]);
 
-  const blocks: ConversationSummary[][] = [];
-  for (let first = 0; first < (shown?.length ?? 0); first += ROWS_PER_BLOCK) {
-    blocks.push(shown!.slice(first, first + ROWS_PER_BLOCK));
-  }
-  const moreToDraw = blocksDrawn < blocks.length;
-  useEffect(() => {
-    if (!moreToDraw) return;
-    const frame = requestAnimationFrame(() => setBlocksDrawn((drawn) => drawn + 1));
-    return () => cancelAnimationFrame(frame);
-  }, [moreToDraw, blocksDrawn]);
+  // The whole list stays drawn, hidden, under a search: clearing the field shows it at once.
+  const searching = query.trim() !== '';
+  const shown = searching ? found?.rows : listed;
   const status =
     shown === undefined
       ? ''
       : shown.length > 0
         ? ''
-        : query.trim() === ''
+        : !searching
           ? 'No conversations are kept yet.'
           : `No conversation holds “${query.trim()}”.`;
 
@@ -329,17 +421,22 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
         <p className="conversations-status" role="status">
           {status}
         </p>
-        {shown !== undefined && shown.length > 0 && (
-          <div role="list" className="conversations-list" aria-label="Kept conversations">
-            {blocks.slice(0, blocksDrawn).map((rows) => (
-              <ConversationBlock
-                key={rows[0]!.id}
-                rows={rows}
-                deletedId={rows.some((row) => row.id === deleted) ? deleted : undefined}
-                actions={actions}
-              />
-            ))}
-          </div>
+        {listed !== undefined && (
+          <ConversationList
+            rows={listed}
+            hidden={searching && found !== undefined}
+            deleted={deleted}
+            actions={actions}
+          />
+        )}
+        {searching && found !== undefined && (
+          <ConversationList
+            key={found.text}
+            rows={found.rows}
+            hidden={false}
+            deleted={deleted}
+            actions={actions}
+          />
         )}
       </IonContent>
     </>

@@ -266,7 +266,9 @@ describe('with it on', () => {
 
 const conversationsHeading = () => page.getByRole('heading', { name: 'Conversations' });
 const listed = () =>
-  [...document.querySelectorAll('.conversations-row')].map((row) => row.textContent);
+  [...document.querySelectorAll('.conversations-list:not([hidden]) .conversations-row')].map(
+    (row) => row.textContent,
+  );
 
 async function openConversations() {
   await page.getByRole('button', { name: 'Conversations' }).click();

@@ -143,6 +143,30 @@ export function describeConversationStore(forms: readonly StoreForm[]): void {
       expect(ids(await store.search(text))).toEqual(found);
     });
 
+    it('searches what was written after an earlier search: added, replaced, imported, purged, deleted', async () => {
+      const store = await (await form.fresh()).open();
+      await twoConversations(store);
+      expect(await store.search('louvre')).toEqual([]);
+
+      await store.addMessage('a', message(3, 'And the Louvre?', 3_000));
+      expect(ids(await store.search('louvre'))).toEqual(['a']);
+      await store.addMessage('a', message(3, 'And the Orsay?', 3_000));
+      expect(await store.search('louvre')).toEqual([]);
+      await store.importFile({
+        format: 'parlix-conversations',
+        version: 1,
+        exportedAt: 0,
+        conversations: [{ id: 'c', messages: [message(0, 'The Louvre, again', 4_000)] }],
+      });
+      expect(ids(await store.search('louvre'))).toEqual(['c']);
+
+      await store.delete('c');
+      await store.purgeDeleted();
+      expect(await store.search('louvre')).toEqual([]);
+      await store.deleteAll();
+      expect(await store.search('e')).toEqual([]);
+    });
+
     it('exports what an import into an empty store gives back whole, and merges by id and seq', async () => {
       const source = await (await form.fresh()).open();
       await twoConversations(source);

@@ -54,6 +54,8 @@ export class FakeConversationStore implements ConversationStore {
     return Promise.resolve();
   }
 
+  prepareSearch(): void {}
+
   async list(): Promise<ConversationSummary[]> {
     this.check(false);
     return Promise.resolve(this.shown());

@@ -51,12 +51,60 @@ const ALL: Names[] = ['conversations', 'messages', 'searchBlocks'];
 const ofConversation = (id: string) => IDBKeyRange.bound([id, -Infinity], [id, Infinity]);
 const SHOWN = IDBKeyRange.bound([0, -Infinity], [0, Infinity]);
 
-async function rebuildBlock(tx: WriteTx, id: string, block: number): Promise<void> {
+/**
+ * The search blocks' texts, in memory once read (a few tens of MB for 100,000 messages): a
+ * search then scans them in a few ms, where reading them from the database each time took
+ * hundreds.
+ */
+class SearchTexts {
+  private readonly byConversation = new Map<string, Map<number, string>>();
+
+  set(id: string, block: number, text: string): void {
+    let blocks = this.byConversation.get(id);
+    if (blocks === undefined) this.byConversation.set(id, (blocks = new Map()));
+    blocks.set(block, text);
+  }
+
+  drop(id: string): void {
+    this.byConversation.delete(id);
+  }
+
+  clear(): void {
+    this.byConversation.clear();
+  }
+
+  holding(wanted: string): Set<string> {
+    const found = new Set<string>();
+    for (const [id, blocks] of this.byConversation) {
+      for (const text of blocks.values()) {
+        if (text.includes(wanted)) {
+          found.add(id);
+          break;
+        }
+      }
+    }
+    return found;
+  }
+}
+
+/** What a write changed in the search texts, applied to them once it has been committed. */
+type TextChange = (texts: SearchTexts) => void;
+
+async function rebuildBlock(
+  tx: WriteTx,
+  id: string,
+  block: number,
+  changes: TextChange[] = [],
+): Promise<void> {
   const range = IDBKeyRange.bound([id, block * BLOCK], [id, (block + 1) * BLOCK], false, true);
   const messages = await tx.objectStore('messages').getAll(range);
   const text = messages.map((message) => folded(message.text)).join(SEPARATOR);
   await tx.objectStore('searchBlocks').put({ conversationId: id, text }, [id, block]);
+  changes.push((texts) => texts.set(id, block, text));
 }
+
+/** How many search blocks one read takes in: one big read would hold the main thread long. */
+const TEXTS_PER_READ = 100;
 
 /**
  * The schema's steps, each from the version before it to its own, run by IndexedDB's upgrade
@@ -123,15 +171,22 @@ async function addMessages(
   tx: WriteTx,
   id: string,
   messages: readonly StoredMessage[],
+  changes: TextChange[],
 ): Promise<void> {
   const conversations = tx.objectStore('conversations');
   const store = tx.objectStore('messages');
-  let record = await conversations.get(id);
+  // All asked at once: a transaction runs its requests in order, and a wait for each answer in
+  // turn made an import of 100,000 messages take minutes. An import never repeats a seq.
+  const [found, previousOnes] = await Promise.all([
+    conversations.get(id),
+    Promise.all(messages.map((message) => store.get([id, message.seq]))),
+  ]);
+  let record = found;
+  const writes = messages.map((message) => store.put({ ...message, conversationId: id }));
   let recount = false;
   const blocks = new Set<number>();
-  for (const message of messages) {
-    const previous = await store.get([id, message.seq]);
-    await store.put({ ...message, conversationId: id });
+  for (const [index, message] of messages.entries()) {
+    const previous = previousOnes[index];
     blocks.add(Math.floor(message.seq / BLOCK));
     if (previous !== undefined && previous.at > message.at) recount = true;
     const first = record === undefined || message.seq <= record.firstSeq;
@@ -144,13 +199,16 @@ async function addMessages(
       deleted: record?.deleted ?? 0,
     };
   }
+  await Promise.all(writes);
   if (record === undefined) return;
   if (recount) {
     const all = await store.getAll(ofConversation(id));
     record = { ...record, lastAt: Math.max(...all.map((message) => message.at)) };
   }
-  await conversations.put(record);
-  for (const block of blocks) await rebuildBlock(tx, id, block);
+  await Promise.all([
+    conversations.put(record),
+    ...[...blocks].map((block) => rebuildBlock(tx, id, block, changes)),
+  ]);
 }
 
 const summaryOf = ({
@@ -175,15 +233,41 @@ export async function openIndexedDbConversationStore(
   name = DATABASE_NAME,
 ): Promise<ConversationStore> {
   const db = await openConversationsDatabase(name);
+  const texts = new SearchTexts();
+  let textsRead: Promise<void> | undefined;
 
-  async function write(work: (tx: WriteTx) => Promise<void>): Promise<void> {
+  /** Reads the search texts in, once, a few at a time; writes meanwhile change them as well. */
+  function readTexts(): Promise<void> {
+    textsRead ??= (async () => {
+      let after: IDBKeyRange | undefined;
+      for (;;) {
+        const tx = db.transaction('searchBlocks');
+        const [keys, blocks] = await Promise.all([
+          tx.store.getAllKeys(after, TEXTS_PER_READ),
+          tx.store.getAll(after, TEXTS_PER_READ),
+        ]);
+        keys.forEach(([id, block], index) => texts.set(id, block, blocks[index]!.text));
+        if (keys.length < TEXTS_PER_READ) return;
+        after = IDBKeyRange.lowerBound(keys.at(-1), true);
+      }
+    })().catch((error: unknown) => {
+      textsRead = undefined;
+      throw error;
+    });
+    return textsRead;
+  }
+
+  async function write(work: (tx: WriteTx, changes: TextChange[]) => Promise<void>): Promise<void> {
     let tx: WriteTx | undefined;
+    const changes: TextChange[] = [];
     try {
       tx = db.transaction(ALL, 'readwrite');
       // Seen below when the work fails first; unobserved, its rejection would be reported again.
       tx.done.catch(() => undefined);
-      await work(tx);
+      await work(tx, changes);
       await tx.done;
+      // Until a search asks for them, the texts are not held at all.
+      if (textsRead !== undefined) for (const change of changes) change(texts);
     } catch (error) {
       try {
         tx?.abort();
@@ -212,30 +296,31 @@ export async function openIndexedDbConversationStore(
     });
   }
 
-  async function remove(tx: WriteTx, id: string): Promise<void> {
+  async function remove(tx: WriteTx, id: string, changes: TextChange[]): Promise<void> {
     await tx.objectStore('messages').delete(ofConversation(id));
     await tx.objectStore('searchBlocks').delete(ofConversation(id));
     await tx.objectStore('conversations').delete(id);
+    changes.push((texts) => texts.drop(id));
   }
 
   return {
-    addMessage: (id, message) => write((tx) => addMessages(tx, id, [message])),
+    addMessage: (id, message) => write((tx, changes) => addMessages(tx, id, [message], changes)),
     list: () => read(shown),
+    prepareSearch: () => void readTexts().catch(() => undefined),
     search: (text) =>
       read(async () => {
-        const wanted = folded(text);
-        const tx = db.transaction(['conversations', 'searchBlocks']);
-        const blocks = await tx.objectStore('searchBlocks').getAll();
-        const found = new Set(
-          blocks
-            .filter((block) => block.text.includes(wanted))
-            .map((block) => block.conversationId),
+        await readTexts();
+        const found = texts.holding(folded(text));
+        // Only what was found is read: the whole list would cost a search as much as the list.
+        const tx = db.transaction('conversations');
+        const records = await Promise.all([...found].map((id) => tx.store.get(id)));
+        return (
+          records
+            .filter((record): record is ConversationRecord => record?.deleted === 0)
+            // As the list's index orders them, newest first.
+            .sort((a, b) => b.lastAt - a.lastAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
+            .map(summaryOf)
         );
-        const list = await tx.objectStore('conversations').index('shown').getAll(SHOWN);
-        return list
-          .reverse()
-          .filter(({ id }) => found.has(id))
-          .map(summaryOf);
       }),
     latest: () =>
       read(async () => {
@@ -259,14 +344,15 @@ export async function openIndexedDbConversationStore(
     delete: (id) => setDeleted(id, 1),
     undoDelete: (id) => setDeleted(id, 0),
     purgeDeleted: () =>
-      write(async (tx) => {
+      write(async (tx, changes) => {
         const range = IDBKeyRange.bound([1, -Infinity], [1, Infinity]);
         const deleted = await tx.objectStore('conversations').index('shown').getAllKeys(range);
-        for (const id of deleted) await remove(tx, id);
+        for (const id of deleted) await remove(tx, id, changes);
       }),
     deleteAll: () =>
-      write(async (tx) => {
+      write(async (tx, changes) => {
         await Promise.all(ALL.map((store) => tx.objectStore(store).clear()));
+        changes.push((texts) => texts.clear());
       }),
     exportAll: () =>
       read(async (): Promise<ConversationsFile> => {
@@ -286,8 +372,11 @@ export async function openIndexedDbConversationStore(
       }),
     async importFile(file) {
       const read = readConversationsFile(file);
-      await write(async (tx) => {
-        for (const { id, messages } of read.conversations) await addMessages(tx, id, messages);
+      await write(async (tx, changes) => {
+        // An import names each conversation once: they are written side by side.
+        await Promise.all(
+          read.conversations.map(({ id, messages }) => addMessages(tx, id, messages, changes)),
+        );
       });
       return { conversations: read.conversations.length };
     },
