@@ -7,6 +7,7 @@ import {
   TOKENS_PER_SECOND,
   type FirstCharacterFigures,
 } from '../bench/first_character.ts';
+import { benchGridFling, type GridFlingFigures } from '../bench/grid_fling.ts';
 import { benchPictureMemory, type PictureMemoryFigures } from '../bench/picture_memory.ts';
 import { benchConversationFrames, type ConversationFigures } from '../bench/conversation_frames.ts';
 import {
@@ -16,7 +17,7 @@ import {
   PAGE,
   type StoreFigures,
 } from '../bench/conversation_store.ts';
-import { type BenchApp, FRAME_MS, withBuiltApp } from '../bench/harness.ts';
+import { type BenchApp, FRAME_MS, median, withBuiltApp } from '../bench/harness.ts';
 import {
   benchKeptScreens,
   LONG,
@@ -97,6 +98,35 @@ function printViewer(viewer: ViewerFigures) {
   }
   console.log(
     `  DOM nodes left alive (after a collection) by 20 image searches: ${viewer.domGrowthAfterSearches} (target 0: ${verdict(viewer.domGrowthAfterSearches <= 0)})`,
+  );
+}
+
+const GRID_DROPPED_TARGET_PERCENT = 1;
+const GRID_WORST_FRAME_TARGET_MS = 33;
+
+function printGridFling(grid: GridFlingFigures) {
+  console.log(
+    `\nImage screen: a reply of ${grid.pictures} pictures flung through end to end while they download (medians over the passes, their spread in brackets)`,
+  );
+  for (const fling of grid.flings) {
+    const spread = (values: number[], digits: number) =>
+      `[${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]`;
+    const percents = fling.passes.map(
+      (pass) => (100 * pass.dropped) / (pass.frames + pass.dropped),
+    );
+    const worst = fling.passes.map((pass) => pass.worstFrameMs);
+    console.log(
+      `  ${fling.input.padEnd(5)} ${fling.passes.length} passes, ${fixed(median(fling.passes.map((pass) => pass.frames)), 0, 4)} frames each:` +
+        ` dropped ${fixed(fling.droppedPercent, 2, 5)} % ${spread(percents, 2)} (target ≤ ${GRID_DROPPED_TARGET_PERCENT} %: ${verdict(fling.droppedPercent <= GRID_DROPPED_TARGET_PERCENT)})` +
+        `, longest frame ${fixed(fling.worstFrameMs, 0, 3)} ms ${spread(worst, 0)} (target ≤ ${GRID_WORST_FRAME_TARGET_MS} ms: ${verdict(fling.worstFrameMs <= GRID_WORST_FRAME_TARGET_MS)})` +
+        `, main thread ${fixed(fling.taskMs, 2, 5)} ms a frame ${spread(
+          fling.passes.map((pass) => pass.taskMs),
+          2,
+        )}`,
+    );
+  }
+  console.log(
+    `  requests per picture: at most ${grid.mostRequestsPerPicture} (target 1: ${verdict(grid.mostRequestsPerPicture === 1 && grid.picturesNeverRequested === 0)}); pictures flung past without a request: ${grid.picturesNeverRequested}`,
   );
 }
 
@@ -260,6 +290,7 @@ const sections: Record<string, (app: BenchApp) => Promise<void>> = {
   typing: async (app) => printTyping(await benchChatTyping(app)),
   'first-character': async (app) => printFirstCharacter(await benchFirstCharacter(app)),
   pictures: async (app) => printPictureMemory(await benchPictureMemory(app)),
+  grid: async (app) => printGridFling(await benchGridFling(app)),
   markdown: async (app) => printMarkdown(await benchMarkdownTyping(app)),
   store: async (app) => printStore(await benchConversationStore(app)),
   kept: async (app) => printKeptScreens(await benchKeptScreens(app)),
