@@ -35,6 +35,11 @@ export interface FlingFigures {
 export interface GridFlingFigures {
   pictures: number;
   flings: FlingFigures[];
+  /**
+   * The same wheel fling over a bare scroller of the grid's height laid over the same page: what
+   * the machine drops by itself at that moment.
+   */
+  reference: FlingFigures;
   /** The most requests any picture got over all the passes (one pass, one search, per seed). */
   mostRequestsPerPicture: number;
   /** Pictures that were never requested although their tile was flung past. */
@@ -119,11 +124,16 @@ async function strokes(
   }
 }
 
-async function fling(page: Page, cdp: CDPSession, input: FlingInput): Promise<FlingPass> {
-  const box = await page.locator(gridSelector).boundingBox();
+async function fling(
+  page: Page,
+  cdp: CDPSession,
+  input: FlingInput,
+  selector = gridSelector,
+): Promise<FlingPass> {
+  const box = await page.locator(selector).boundingBox();
   if (box === null) throw new Error('the grid is not showing');
   const range = await page
-    .locator(gridSelector)
+    .locator(selector)
     .evaluate((grid) => grid.scrollHeight - grid.clientHeight);
   const before = await mainThreadCounters(cdp);
   const stop = await recordFrames(page);
@@ -141,7 +151,7 @@ async function fling(page: Page, cdp: CDPSession, input: FlingInput): Promise<Fl
   }
   const deltas = await stop();
   const after = await mainThreadCounters(cdp);
-  const reached = await page.locator(gridSelector).evaluate((grid) => grid.scrollTop);
+  const reached = await page.locator(selector).evaluate((grid) => grid.scrollTop);
   if (reached < range - 2) throw new Error(`the ${input} fling stopped at ${reached} of ${range}`);
   const frames = deltas.length + 1;
   return {
@@ -150,6 +160,36 @@ async function fling(page: Page, cdp: CDPSession, input: FlingInput): Promise<Fl
     worstFrameMs: Math.max(...deltas),
     taskMs: ((after.task - before.task) * 1000) / frames,
   };
+}
+
+function figuresOf(input: FlingInput, passes: FlingPass[]): FlingFigures {
+  return {
+    input,
+    passes,
+    droppedPercent: median(
+      passes.map((pass) => (100 * pass.dropped) / (pass.frames + pass.dropped)),
+    ),
+    worstFrameMs: median(passes.map((pass) => pass.worstFrameMs)),
+    taskMs: median(passes.map((pass) => pass.taskMs)),
+  };
+}
+
+async function bareFling(page: Page, cdp: CDPSession): Promise<FlingPass> {
+  const height = await page.locator(gridSelector).evaluate((grid) => grid.scrollHeight);
+  await page.evaluate((tall) => {
+    const bare = document.createElement('div');
+    bare.id = 'bench-bare-scroller';
+    bare.style.cssText = 'position:fixed;inset:0;z-index:99999;overflow-y:auto;background:#fff';
+    const content = document.createElement('div');
+    content.style.height = `${tall}px`;
+    bare.append(content);
+    document.body.append(bare);
+  }, height);
+  try {
+    return await fling(page, cdp, 'wheel', '#bench-bare-scroller');
+  } finally {
+    await page.evaluate(() => document.getElementById('bench-bare-scroller')?.remove());
+  }
 }
 
 export async function benchGridFling(app: BenchApp): Promise<GridFlingFigures> {
@@ -165,12 +205,14 @@ export async function benchGridFling(app: BenchApp): Promise<GridFlingFigures> {
 
   const passes: Record<FlingInput, FlingPass[]> = { wheel: [], touch: [] };
   const requested: number[] = [];
+  const reference: FlingPass[] = [];
   for (let i = 0; i < 2 * PASSES; i++) {
     const input: FlingInput = i % 2 === 0 ? 'wheel' : 'touch';
     // A new reply each pass, so that every pass meets pictures still downloading.
     await page.locator(gridSelector).evaluate((grid) => grid.scrollTo({ top: 0 }));
     const names = await searchFor(page, app, 10_000 * (i + 1));
     passes[input].push(await fling(page, cdp, input));
+    if (input === 'wheel') reference.push(await bareFling(page, cdp));
     const counts = new Map<string, number>();
     for (const request of app.standIn.requests()) {
       const name = request.path.split('/').pop() ?? '';
@@ -180,21 +222,10 @@ export async function benchGridFling(app: BenchApp): Promise<GridFlingFigures> {
   }
   await context.close();
 
-  const flings = (['wheel', 'touch'] as const).map((input) => {
-    const list = passes[input];
-    return {
-      input,
-      passes: list,
-      droppedPercent: median(
-        list.map((pass) => (100 * pass.dropped) / (pass.frames + pass.dropped)),
-      ),
-      worstFrameMs: median(list.map((pass) => pass.worstFrameMs)),
-      taskMs: median(list.map((pass) => pass.taskMs)),
-    };
-  });
   return {
     pictures: GRID_PICTURES,
-    flings,
+    flings: (['wheel', 'touch'] as const).map((input) => figuresOf(input, passes[input])),
+    reference: figuresOf('wheel', reference),
     mostRequestsPerPicture: Math.max(...requested),
     picturesNeverRequested: requested.filter((count) => count === 0).length,
   };
