@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { objectUrlOf, revokeObjectUrl } from '../platform/pictures/object_urls';
 import { readPictureBlob } from '../platform/pictures/picture_reader';
 import { isInlinePicture, isPictureAddress, NotAPicture } from '../platform/pictures/picture_bytes';
 
@@ -127,14 +128,14 @@ export class ImageCache {
       if (blob === undefined) {
         this.unreadableOrigins.add(origin);
       } else {
-        const src = URL.createObjectURL(blob);
+        const src = await objectUrlOf(blob);
         try {
           // Decoded before it is shown; the blob keeps the bytes, so no element is kept (one per
           // picture would pile up in the DOM with every search).
           await decoded(src);
           return { src, ownsSrc: true, blob };
         } catch (error) {
-          URL.revokeObjectURL(src);
+          revokeObjectUrl(src);
           throw error;
         }
       }
@@ -153,7 +154,7 @@ export class ImageCache {
 
   private release(entry: Entry): void {
     // Elements already showing the picture keep their pixels; new views download it again.
-    if (entry.ownsSrc && entry.src !== undefined) URL.revokeObjectURL(entry.src);
+    if (entry.ownsSrc && entry.src !== undefined) revokeObjectUrl(entry.src);
   }
 }
 

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { placeMasonry } from './masonry_placement';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { placeMasonry, type TilePlacement } from './masonry_placement';
 
 export interface MasonryGridProps {
   readonly count: number;
@@ -18,8 +18,39 @@ export interface MasonryGridProps {
 interface Viewport {
   readonly width: number;
   readonly height: number;
-  readonly top: number;
+  /** The scroll position in steps of `STEPS_PER_VIEW` to the visible height. */
+  readonly step: number;
 }
+
+/**
+ * The tiles built change only when the scroll position crosses a step, not at every scroll event:
+ * a fling then redraws the grid a few times a second, and each time only the tiles that come in.
+ */
+const STEPS_PER_VIEW = 4;
+
+const Tile = memo(function Tile({
+  tile,
+  renderTile,
+}: {
+  tile: TilePlacement;
+  renderTile: (index: number) => ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: tile.x,
+        top: tile.y,
+        width: tile.width,
+        height: tile.height,
+        // Its size is its own: what changes inside a tile lays out and paints only that tile.
+        contain: 'strict',
+      }}
+    >
+      {renderTile(tile.index)}
+    </div>
+  );
+});
 
 /**
  * A vertically scrolling masonry grid that builds only the tiles in and near the visible area;
@@ -36,31 +67,35 @@ export function MasonryGrid({
   className,
 }: MasonryGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0, top: 0 });
+  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0, step: 0 });
 
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (element === null) return;
-    const measure = () => {
+    let width = 0;
+    let height = 0;
+    const update = () => {
       // A page covered by another one is laid out with no size: keep what it had.
-      if (element.clientWidth === 0) return;
-      setViewport((last) => {
-        const next = {
-          width: element.clientWidth,
-          height: element.clientHeight,
-          top: element.scrollTop,
-        };
-        return next.width === last.width && next.height === last.height && next.top === last.top
+      if (width === 0) return;
+      const step = Math.floor((element.scrollTop * STEPS_PER_VIEW) / Math.max(1, height));
+      setViewport((last) =>
+        width === last.width && height === last.height && step === last.step
           ? last
-          : next;
-      });
+          : { width, height, step },
+      );
+    };
+    const measure = () => {
+      width = element.clientWidth;
+      height = element.clientHeight;
+      update();
     };
     const observer = new ResizeObserver(measure);
     observer.observe(element);
-    element.addEventListener('scroll', measure, { passive: true });
+    // The size is read only when it changes: reading it at every scroll event would lay the page out.
+    element.addEventListener('scroll', update, { passive: true });
     return () => {
       observer.disconnect();
-      element.removeEventListener('scroll', measure);
+      element.removeEventListener('scroll', update);
     };
   }, []);
 
@@ -69,8 +104,10 @@ export function MasonryGrid({
     [count, columnCount, viewport.width, gap, heightOf],
   );
   const margin = viewport.height * overscan;
-  const from = viewport.top - margin;
-  const to = viewport.top + viewport.height + margin;
+  // The step's own top, and one step more below, so that what shows at any point of it is built.
+  const top = (viewport.step * viewport.height) / STEPS_PER_VIEW;
+  const from = top - margin;
+  const to = top + viewport.height * (1 + 1 / STEPS_PER_VIEW) + margin;
   const built =
     viewport.width === 0 ? [] : layout.tiles.filter((t) => t.y + t.height >= from && t.y <= to);
 
@@ -82,18 +119,7 @@ export function MasonryGrid({
     >
       <div style={{ position: 'relative', height: layout.totalHeight }}>
         {built.map((tile) => (
-          <div
-            key={tileKey(tile.index)}
-            style={{
-              position: 'absolute',
-              left: tile.x,
-              top: tile.y,
-              width: tile.width,
-              height: tile.height,
-            }}
-          >
-            {renderTile(tile.index)}
-          </div>
+          <Tile key={tileKey(tile.index)} tile={tile} renderTile={renderTile} />
         ))}
       </div>
     </div>

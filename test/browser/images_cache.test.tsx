@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageCache } from '../../src/toolkit/image_cache';
 import { standIn, standInOrigin } from '../support/stand_in_control';
 import { imageRequests, pictureUrls } from './images_support';
@@ -39,5 +39,21 @@ describe('the image cache', () => {
     await cache.load(a);
     await cache.load(c);
     expect([cache.peek(a), cache.peek(b), cache.peek(c)].map(Boolean)).toEqual([true, false, true]);
+  });
+
+  it("makes the picture's address off the main thread, and revokes it when it forgets the picture", async () => {
+    // Each address made on the main thread holds it a few milliseconds: a fling makes hundreds.
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const [url] = pictureUrls(22, 1) as [string];
+    const src = await cache.load(url);
+    expect(made).not.toHaveBeenCalled();
+    made.mockRestore();
+    const shown = new Image();
+    shown.src = src;
+    await shown.decode();
+    expect(shown.naturalWidth).toBe(256);
+
+    cache.clear();
+    await vi.waitFor(() => expect(fetch(src)).rejects.toThrow(TypeError));
   });
 });

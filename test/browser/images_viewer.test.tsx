@@ -8,6 +8,7 @@ import { developerLog } from '../../src/platform/logs/developer_log';
 import { consolePrinter } from '../../src/platform/logs/console_printer';
 import { FakeConsolePrinter, FakeDeveloperLog } from '../../src/platform/logs/fake_logs';
 import { imageCache } from '../../src/toolkit/image_cache';
+import { placeMasonry } from '../../src/toolkit/masonry_placement';
 import { renderApp } from '../support/render_app';
 import { standIn } from '../support/stand_in_control';
 import {
@@ -251,5 +252,52 @@ describe('the tiles', () => {
     // Only the pictures of built tiles are downloaded: counted once those have all arrived.
     await waitForPicturesLoaded();
     expect((await imageRequests()).length).toBeLessThan(80);
+  });
+
+  it('has every tile that shows built at every scroll position, the steps between redraws included', async () => {
+    onTestFinished(consolePrinter.replaceWith(new FakeConsolePrinter()));
+    await renderApp(() => <DallePage />);
+    const urls = pictureUrls(10, 1000);
+    await standIn.script('POST', 'images/generations', imagesReply(urls));
+    await searchButton().click();
+    await vi.waitFor(() => expect(topPage().querySelector('[data-hero-tag]')).not.toBeNull());
+    const scroller = topPage().querySelector('.dalle-page__content > div') as HTMLElement;
+    const { tiles } = placeMasonry({
+      count: urls.length,
+      columnCount: 3,
+      width: scroller.clientWidth,
+      gap: 10,
+      heightOf: (index) => (index % 2 === 0 ? 180 : 250),
+    });
+    const view = scroller.clientHeight;
+    const end = scroller.scrollHeight - view;
+    // Either side of the grid's redraw steps (a quarter of the view), far down, and the end.
+    for (const top of [
+      1,
+      view / 4 - 1,
+      view / 4,
+      view / 4 + 1,
+      7 * view + 3,
+      40_000,
+      end - 1,
+      end,
+    ]) {
+      scroller.scrollTop = top;
+      const showing = tiles.filter(
+        (tile) => tile.y < scroller.scrollTop + view && tile.y + tile.height > scroller.scrollTop,
+      );
+      expect(showing.length).toBeGreaterThan(0);
+      // Once the grid has redrawn for the position (a jump is drawn a frame or two later).
+      await vi.waitFor(() => {
+        const built = new Set(
+          [...topPage().querySelectorAll('[data-hero-tag]')].map((hero) =>
+            urls.indexOf(hero.getAttribute('data-hero-tag') ?? ''),
+          ),
+        );
+        expect(showing.filter((tile) => !built.has(tile.index)).map((tile) => tile.index)).toEqual(
+          [],
+        );
+      });
+    }
   });
 });
