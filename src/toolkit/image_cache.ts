@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { objectUrlOf, revokeObjectUrl } from '../platform/pictures/object_urls';
-import { readPictureBlob } from '../platform/pictures/picture_reader';
+import { readPicture, revokeObjectUrl } from '../platform/pictures/object_urls';
 import { isInlinePicture, isPictureAddress, NotAPicture } from '../platform/pictures/picture_bytes';
 
 /** What a view of a cached picture shows. */
@@ -124,11 +123,11 @@ export class ImageCache {
     }
     const origin = originOf(url);
     if (!this.unreadableOrigins.has(origin)) {
-      const blob = await readPictureBlob(url);
-      if (blob === undefined) {
+      const read = await readPicture(url);
+      if (read === undefined) {
         this.unreadableOrigins.add(origin);
       } else {
-        const src = await objectUrlOf(blob);
+        const { src, blob } = read;
         try {
           // Decoded before it is shown; the blob keeps the bytes, so no element is kept (one per
           // picture would pile up in the DOM with every search).

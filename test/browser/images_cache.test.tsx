@@ -41,12 +41,18 @@ describe('the image cache', () => {
     expect([cache.peek(a), cache.peek(b), cache.peek(c)].map(Boolean)).toEqual([true, false, true]);
   });
 
-  it("makes the picture's address off the main thread, and revokes it when it forgets the picture", async () => {
-    // Each address made on the main thread holds it a few milliseconds: a fling makes hundreds.
+  it('reads the picture and makes its address off the main thread, and revokes it when it forgets the picture', async () => {
+    // Each fetch and address started on the main thread holds it a few milliseconds: a fling
+    // through a long grid starts hundreds.
     const made = vi.spyOn(URL, 'createObjectURL');
+    const fetched = vi.spyOn(window, 'fetch');
     const [url] = pictureUrls(22, 1) as [string];
     const src = await cache.load(url);
     expect(made).not.toHaveBeenCalled();
+    expect(fetched).not.toHaveBeenCalled();
+    expect(cache.blobOf(url)?.type).toBe('image/png');
+    expect(await imageRequests()).toEqual([new URL(url).pathname]);
+    fetched.mockRestore();
     made.mockRestore();
     const shown = new Image();
     shown.src = src;
