@@ -168,20 +168,41 @@ function originOf(url: string): string {
 /** The app's one picture cache. */
 export const imageCache = new ImageCache();
 
-/** The picture at `url` from the shared cache; starts its download if nobody has yet. */
-export function useCachedImage(url: string, cache: ImageCache = imageCache): CachedImage {
+/**
+ * Calls `start` when the download may begin, at once or later; returns a cancel. It must keep its
+ * identity between renders.
+ */
+export type DownloadStart = (start: () => void) => () => void;
+
+const startAtOnce: DownloadStart = (start) => {
+  start();
+  return () => {};
+};
+
+/**
+ * The picture at `url` from the shared cache; starts its download, if nobody has yet, when
+ * `startWhen` says.
+ */
+export function useCachedImage(
+  url: string,
+  cache: ImageCache = imageCache,
+  startWhen: DownloadStart = startAtOnce,
+): CachedImage {
   const [settled, setSettled] = useState<{ url: string; image: CachedImage } | undefined>();
   useEffect(() => {
     if (cache.peek(url) !== undefined) return;
     let current = true;
-    cache.load(url).then(
-      (src) => current && setSettled({ url, image: { status: 'loaded', src } }),
-      () => current && setSettled({ url, image: { status: 'failed' } }),
+    const cancel = startWhen(() =>
+      cache.load(url).then(
+        (src) => current && setSettled({ url, image: { status: 'loaded', src } }),
+        () => current && setSettled({ url, image: { status: 'failed' } }),
+      ),
     );
     return () => {
       current = false;
+      cancel();
     };
-  }, [cache, url]);
+  }, [cache, url, startWhen]);
   const src = cache.peek(url);
   if (src !== undefined) return { status: 'loaded', src };
   if (settled?.url === url) return settled.image;

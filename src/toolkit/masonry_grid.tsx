@@ -1,4 +1,13 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { placeMasonry, type TilePlacement } from './masonry_placement';
 
 export interface MasonryGridProps {
@@ -27,6 +36,67 @@ interface Viewport {
  * a fling then redraws the grid a few times a second, and each time only the tiles that come in.
  */
 const STEPS_PER_VIEW = 4;
+/** Faster than this, in heights of the visible area a second, a tile passes before it can be seen. */
+const FAST_VIEWS_PER_SECOND = 2;
+/** How long the scroll must stay slower before the grid counts as slow again. */
+const SETTLE_MS = 150;
+/** Set on the grid while it scrolls fast: what only shows at rest (a shimmer's sweep) can rest. */
+export const FAST_CLASS = 'masonry-grid--fast';
+
+/**
+ * Calls `start` once the grid scrolls slowly (at once if it does now); returns a cancel. Tiles
+ * start their downloads through it, so that a fling through a long grid downloads only where it
+ * slows down, and a picture is not fetched and decoded for the tenth of a second it passes by.
+ */
+export type WhenSlow = (start: () => void) => () => void;
+
+const atOnce: WhenSlow = (start) => {
+  start();
+  return () => {};
+};
+
+const WhenSlowContext = createContext<WhenSlow>(atOnce);
+
+/** The grid's `WhenSlow`, for what its tiles show; outside a grid, at once. */
+export function useWhenGridSlow(): WhenSlow {
+  return useContext(WhenSlowContext);
+}
+
+/** Follows the scroll's speed; `whenSlow` holds its callers while it is fast. */
+function scrollSpeed(element: HTMLElement) {
+  let fast = false;
+  let last: { top: number; at: number } | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waiting = new Set<() => void>();
+  const settle = () => {
+    fast = false;
+    element.classList.remove(FAST_CLASS);
+    const started = [...waiting];
+    waiting.clear();
+    for (const start of started) start();
+  };
+  return {
+    scrolled(top: number, viewHeight: number) {
+      const at = performance.now();
+      const speed = last === undefined ? 0 : Math.abs(top - last.top) / Math.max(1, at - last.at);
+      last = { top, at };
+      if (speed * 1000 <= FAST_VIEWS_PER_SECOND * viewHeight) return;
+      fast = true;
+      element.classList.add(FAST_CLASS);
+      clearTimeout(timer);
+      timer = setTimeout(settle, SETTLE_MS);
+    },
+    whenSlow: ((start) => {
+      if (!fast) return atOnce(start);
+      waiting.add(start);
+      return () => waiting.delete(start);
+    }) as WhenSlow,
+    stop() {
+      clearTimeout(timer);
+      waiting.clear();
+    },
+  };
+}
 
 const Tile = memo(function Tile({
   tile,
@@ -67,6 +137,12 @@ export function MasonryGrid({
   className,
 }: MasonryGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const speedRef = useRef<ReturnType<typeof scrollSpeed>>(undefined);
+  // Stable for the grid's life, so that no tile redraws for it.
+  const whenSlow = useMemo<WhenSlow>(
+    () => (start) => speedRef.current?.whenSlow(start) ?? atOnce(start),
+    [],
+  );
   const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0, step: 0 });
 
   useLayoutEffect(() => {
@@ -74,9 +150,12 @@ export function MasonryGrid({
     if (element === null) return;
     let width = 0;
     let height = 0;
+    const speed = scrollSpeed(element);
+    speedRef.current = speed;
     const update = () => {
       // A page covered by another one is laid out with no size: keep what it had.
       if (width === 0) return;
+      speed.scrolled(element.scrollTop, height);
       const step = Math.floor((element.scrollTop * STEPS_PER_VIEW) / Math.max(1, height));
       setViewport((last) =>
         width === last.width && height === last.height && step === last.step
@@ -96,6 +175,7 @@ export function MasonryGrid({
     return () => {
       observer.disconnect();
       element.removeEventListener('scroll', update);
+      speed.stop();
     };
   }, []);
 
@@ -117,11 +197,13 @@ export function MasonryGrid({
       className={className}
       style={{ overflowY: 'auto', overscrollBehavior: 'contain', height: '100%' }}
     >
-      <div style={{ position: 'relative', height: layout.totalHeight }}>
-        {built.map((tile) => (
-          <Tile key={tileKey(tile.index)} tile={tile} renderTile={renderTile} />
-        ))}
-      </div>
+      <WhenSlowContext.Provider value={whenSlow}>
+        <div style={{ position: 'relative', height: layout.totalHeight }}>
+          {built.map((tile) => (
+            <Tile key={tileKey(tile.index)} tile={tile} renderTile={renderTile} />
+          ))}
+        </div>
+      </WhenSlowContext.Provider>
     </div>
   );
 }
