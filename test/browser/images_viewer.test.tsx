@@ -300,4 +300,51 @@ describe('the tiles', () => {
       });
     }
   });
+
+  it('download nothing where a fling passes fast, shimmering still, and the pictures where it stops', async () => {
+    onTestFinished(consolePrinter.replaceWith(new FakeConsolePrinter()));
+    await renderApp(() => <DallePage />);
+    const urls = pictureUrls(11, 1000);
+    await standIn.script('POST', 'images/generations', imagesReply(urls));
+    await searchButton().click();
+    await vi.waitFor(() => expect(topPage().querySelector('[data-hero-tag]')).not.toBeNull());
+    await waitForPicturesLoaded();
+    const scroller = topPage().querySelector('.dalle-page__content > div') as HTMLElement;
+    const view = scroller.clientHeight;
+    const { tiles } = placeMasonry({
+      count: urls.length,
+      columnCount: 3,
+      width: scroller.clientWidth,
+      gap: 10,
+      heightOf: (index) => (index % 2 === 0 ? 180 : 250),
+    });
+
+    // A view a frame: faster than anyone can see a picture, however slow the frames.
+    await new Promise<void>((resolve) => {
+      let frame = 0;
+      const step = () => {
+        scroller.scrollTop += view;
+        if (++frame < 30) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+    });
+    const stop = scroller.scrollTop;
+    const sweep = topPage().querySelector('.parlix-shimmer__highlight')?.getAnimations()[0] as
+      Animation | undefined;
+    expect(sweep?.playState).toBe('paused');
+
+    await waitForPicturesLoaded();
+    const requested = (await imageRequests()).map((path) => Number(/-(\d+)\.png$/.exec(path)?.[1]));
+    // The first step of the fling is not fast yet: what it shows may load.
+    const passed = tiles
+      .filter((tile) => tile.y > 6 * view && tile.y + tile.height < stop - 2 * view)
+      .map((tile) => tile.index);
+    expect(passed.length).toBeGreaterThan(100);
+    expect(requested.filter((index) => passed.includes(index))).toEqual([]);
+    // The ones where it stopped, once each.
+    const there = tiles.find((tile) => tile.y <= stop && tile.y + tile.height > stop)!.index;
+    expect(requested).toContain(there);
+    expect(new Set(requested).size).toBe(requested.length);
+  });
 });
