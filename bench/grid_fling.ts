@@ -42,7 +42,7 @@ export interface GridFlingFigures {
   reference: FlingFigures;
   /** The most requests any picture got over all the passes (one pass, one search, per seed). */
   mostRequestsPerPicture: number;
-  /** Pictures that were never requested although their tile was flung past. */
+  /** Pictures never requested: the fling passed them too fast for a download. */
   picturesNeverRequested: number;
 }
 

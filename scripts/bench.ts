@@ -136,7 +136,7 @@ function printGridFling(grid: GridFlingFigures) {
     );
   }
   console.log(
-    `  requests per picture: at most ${grid.mostRequestsPerPicture} (target 1: ${verdict(grid.mostRequestsPerPicture <= 1)}); pictures whose tile was never built, flung past within one redraw: ${grid.picturesNeverRequested} of ${grid.pictures * (grid.flings[0]?.passes.length ?? 0) * grid.flings.length}`,
+    `  requests per picture: at most ${grid.mostRequestsPerPicture} (target 1: ${verdict(grid.mostRequestsPerPicture <= 1)}); pictures passed without a download (flung past at speed): ${grid.picturesNeverRequested} of ${grid.pictures * (grid.flings[0]?.passes.length ?? 0) * grid.flings.length}`,
   );
 }
 
