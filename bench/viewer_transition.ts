@@ -6,7 +6,8 @@
 import type { Page } from 'playwright';
 import { type BenchApp, FRAME_MS, median, phonePage, visiblePage } from './harness.ts';
 
-const SAMPLES = 9;
+/** Transitions each way: enough that one frame more or less moves the share by a fraction of 1 %. */
+export const VIEWER_SAMPLES = 15;
 const SEARCHES = 20;
 
 export interface TransitionFigures {
@@ -21,6 +22,15 @@ export interface TransitionFigures {
   /** Frames missed over all samples, and the worst frame seen (ms). */
   dropped: number;
   worstFrameMs: number;
+  /** Frames missed per transition: median, least and most. */
+  droppedPerSample: { median: number; least: number; most: number };
+  /** Frames missed as a share of the frames due from the taps to the ends, %. */
+  droppedPercent: number;
+  /**
+   * The same measure over windows of the same length with nothing moving, taken between the
+   * transitions: what the machine drops by itself.
+   */
+  idleDroppedPercent: number;
 }
 
 export interface ViewerFigures {
@@ -98,15 +108,52 @@ function followTransition(trigger: string): Promise<Sample> {
   });
 }
 
-function summary(samples: readonly Sample[]): TransitionFigures {
+const missed = (deltas: readonly number[]) =>
+  deltas.reduce((sum, delta) => sum + Math.max(0, Math.round(delta / FRAME_MS) - 1), 0);
+
+/** Frames missed as a share of the frames due over the gaps `deltas`, %. */
+const missedPercent = (deltas: readonly number[]) => {
+  const due = deltas.reduce((sum, delta) => sum + Math.max(1, Math.round(delta / FRAME_MS)), 0);
+  return due === 0 ? 0 : (100 * missed(deltas)) / due;
+};
+
+/** The gaps between animation frames over `ms` with nothing asked of the page. */
+function idleWindow(page: Page, ms: number): Promise<number[]> {
+  return page.evaluate(
+    (windowMs) =>
+      new Promise<number[]>((resolve) => {
+        const deltas: number[] = [];
+        let last = Number.NaN;
+        const end = performance.now() + windowMs;
+        const frame = (now: number) => {
+          if (!Number.isNaN(last)) deltas.push(now - last);
+          last = now;
+          if (now < end) requestAnimationFrame(frame);
+          else resolve(deltas);
+        };
+        requestAnimationFrame(frame);
+      }),
+    ms,
+  );
+}
+
+function summary(samples: readonly Sample[], idle: readonly number[][]): TransitionFigures {
   const deltas = samples.flatMap((sample) => sample.deltas.slice(1));
+  const perSample = samples.map((sample) => missed(sample.deltas.slice(1)));
   return {
     startDelayMs: median(samples.map((sample) => sample.delay)),
     startTimeDelayMs: median(samples.map((sample) => sample.clockDelay)),
     totalMs: median(samples.map((sample) => sample.total)),
     lengthMs: median(samples.map((sample) => sample.length)),
-    dropped: deltas.reduce((sum, delta) => sum + Math.max(0, Math.round(delta / FRAME_MS) - 1), 0),
+    dropped: missed(deltas),
     worstFrameMs: Math.max(...deltas),
+    droppedPerSample: {
+      median: median(perSample),
+      least: Math.min(...perSample),
+      most: Math.max(...perSample),
+    },
+    droppedPercent: missedPercent(deltas),
+    idleDroppedPercent: missedPercent(idle.flat()),
   };
 }
 
@@ -141,7 +188,9 @@ export async function benchViewer(app: BenchApp): Promise<ViewerFigures> {
 
   const opening: Sample[] = [];
   const closing: Sample[] = [];
-  for (let i = 0; i < SAMPLES; i++) {
+  const idle: number[][] = [];
+  for (let i = 0; i < VIEWER_SAMPLES; i++) {
+    idle.push(await idleWindow(page, 600));
     const tile = visiblePage(page).getByRole('button', {
       name: `Picture ${(i % 10) + 1}`,
       exact: true,
@@ -159,5 +208,9 @@ export async function benchViewer(app: BenchApp): Promise<ViewerFigures> {
     await settled(page);
   }
   await context.close();
-  return { opening: summary(opening), closing: summary(closing), domGrowthAfterSearches };
+  return {
+    opening: summary(opening, idle),
+    closing: summary(closing, idle),
+    domGrowthAfterSearches,
+  };
 }

@@ -7,6 +7,7 @@ import {
   TOKENS_PER_SECOND,
   type FirstCharacterFigures,
 } from '../bench/first_character.ts';
+import { benchGridFling, type GridFlingFigures } from '../bench/grid_fling.ts';
 import { benchPictureMemory, type PictureMemoryFigures } from '../bench/picture_memory.ts';
 import { benchConversationFrames, type ConversationFigures } from '../bench/conversation_frames.ts';
 import {
@@ -16,7 +17,7 @@ import {
   PAGE,
   type StoreFigures,
 } from '../bench/conversation_store.ts';
-import { type BenchApp, FRAME_MS, withBuiltApp } from '../bench/harness.ts';
+import { type BenchApp, FRAME_MS, median, withBuiltApp } from '../bench/harness.ts';
 import {
   benchKeptScreens,
   LONG,
@@ -25,7 +26,7 @@ import {
 } from '../bench/kept_screens.ts';
 import { benchHugeReplies, type HugeReplyFigures } from '../bench/huge_replies.ts';
 import { benchStartUp, type StartUpFigures } from '../bench/start_up.ts';
-import { benchViewer, type ViewerFigures } from '../bench/viewer_transition.ts';
+import { benchViewer, VIEWER_SAMPLES, type ViewerFigures } from '../bench/viewer_transition.ts';
 
 const TYPING_TARGET_RATIO = 1.2;
 const FIRST_SCREEN_TARGET_KB = 110;
@@ -80,8 +81,16 @@ function printFrames(frames: ConversationFigures[]) {
   }
 }
 
+/**
+ * One frame more or less over all the samples is noise on a shared machine; a transition that
+ * stutters drops several in most of them.
+ */
+const VIEWER_DROPPED_TARGET_PERCENT = 1;
+
 function printViewer(viewer: ViewerFigures) {
-  console.log('\nPicture viewer, CPU 1x (median ms from the tap or the back action)');
+  console.log(
+    `\nPicture viewer, CPU 1x (median ms from the tap or the back action; frames dropped over ${VIEWER_SAMPLES} transitions each way)`,
+  );
   for (const [name, figures] of Object.entries({
     opening: viewer.opening,
     closing: viewer.closing,
@@ -92,11 +101,42 @@ function printViewer(viewer: ViewerFigures) {
     console.log(
       `  ${name.padEnd(8)} first frame ${fixed(figures.startDelayMs, 0, 4)} ms after (target ≤ 1 frame: ${verdict(startOk)}; its startTime ${fixed(figures.startTimeDelayMs, 0, 3)} ms)` +
         `  lasts ${fixed(figures.lengthMs, 0, 4)} ms, ratio to the route's ${VIEWER_ROUTE_MS} ms ${(figures.lengthMs / VIEWER_ROUTE_MS).toFixed(2)} (${verdict(lengthOk)}), over ${fixed(figures.totalMs, 0, 4)} ms after` +
-        `  dropped ${figures.dropped} (target 0: ${verdict(figures.dropped === 0)}), worst frame ${figures.worstFrameMs.toFixed(0)} ms`,
+        `  dropped ${figures.dropped} frames, ${figures.droppedPercent.toFixed(2)} % of those due, ${figures.droppedPerSample.median} a transition [${figures.droppedPerSample.least}–${figures.droppedPerSample.most}]` +
+        ` (target ≤ ${VIEWER_DROPPED_TARGET_PERCENT} %: ${verdict(figures.droppedPercent <= VIEWER_DROPPED_TARGET_PERCENT)}; at rest the page drops ${figures.idleDroppedPercent.toFixed(2)} %), worst frame ${figures.worstFrameMs.toFixed(0)} ms`,
     );
   }
   console.log(
     `  DOM nodes left alive (after a collection) by 20 image searches: ${viewer.domGrowthAfterSearches} (target 0: ${verdict(viewer.domGrowthAfterSearches <= 0)})`,
+  );
+}
+
+const GRID_DROPPED_TARGET_PERCENT = 1;
+const GRID_WORST_FRAME_TARGET_MS = 33;
+
+function printGridFling(grid: GridFlingFigures) {
+  console.log(
+    `\nImage screen: a reply of ${grid.pictures} pictures flung through end to end while they download (medians over the passes, their spread in brackets)`,
+  );
+  for (const fling of [...grid.flings, grid.reference]) {
+    const spread = (values: number[], digits: number) =>
+      `[${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]`;
+    const percents = fling.passes.map(
+      (pass) => (100 * pass.dropped) / (pass.frames + pass.dropped),
+    );
+    const worst = fling.passes.map((pass) => pass.worstFrameMs);
+    const name = fling === grid.reference ? 'reference (a bare scroller, wheel)' : fling.input;
+    console.log(
+      `  ${name.padEnd(5)} ${fling.passes.length} passes, ${fixed(median(fling.passes.map((pass) => pass.frames)), 0, 4)} frames each:` +
+        ` dropped ${fixed(fling.droppedPercent, 2, 5)} % ${spread(percents, 2)} (target ≤ ${GRID_DROPPED_TARGET_PERCENT} %: ${verdict(fling.droppedPercent <= GRID_DROPPED_TARGET_PERCENT)})` +
+        `, longest frame ${fixed(fling.worstFrameMs, 0, 3)} ms ${spread(worst, 0)} (target ≤ ${GRID_WORST_FRAME_TARGET_MS} ms: ${verdict(fling.worstFrameMs <= GRID_WORST_FRAME_TARGET_MS)})` +
+        `, main thread ${fixed(fling.taskMs, 2, 5)} ms a frame ${spread(
+          fling.passes.map((pass) => pass.taskMs),
+          2,
+        )}`,
+    );
+  }
+  console.log(
+    `  requests per picture: at most ${grid.mostRequestsPerPicture} (target 1: ${verdict(grid.mostRequestsPerPicture <= 1)}); pictures passed without a download (flung past at speed): ${grid.picturesNeverRequested} of ${grid.pictures * (grid.flings[0]?.passes.length ?? 0) * grid.flings.length}`,
   );
 }
 
@@ -260,6 +300,7 @@ const sections: Record<string, (app: BenchApp) => Promise<void>> = {
   typing: async (app) => printTyping(await benchChatTyping(app)),
   'first-character': async (app) => printFirstCharacter(await benchFirstCharacter(app)),
   pictures: async (app) => printPictureMemory(await benchPictureMemory(app)),
+  grid: async (app) => printGridFling(await benchGridFling(app)),
   markdown: async (app) => printMarkdown(await benchMarkdownTyping(app)),
   store: async (app) => printStore(await benchConversationStore(app)),
   kept: async (app) => printKeptScreens(await benchKeptScreens(app)),

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { readPictureBlob } from '../platform/pictures/picture_reader';
+import { readPicture, revokeObjectUrl } from '../platform/pictures/object_urls';
 import { isInlinePicture, isPictureAddress, NotAPicture } from '../platform/pictures/picture_bytes';
 
 /** What a view of a cached picture shows. */
@@ -123,18 +123,18 @@ export class ImageCache {
     }
     const origin = originOf(url);
     if (!this.unreadableOrigins.has(origin)) {
-      const blob = await readPictureBlob(url);
-      if (blob === undefined) {
+      const read = await readPicture(url);
+      if (read === undefined) {
         this.unreadableOrigins.add(origin);
       } else {
-        const src = URL.createObjectURL(blob);
+        const { src, blob } = read;
         try {
           // Decoded before it is shown; the blob keeps the bytes, so no element is kept (one per
           // picture would pile up in the DOM with every search).
           await decoded(src);
           return { src, ownsSrc: true, blob };
         } catch (error) {
-          URL.revokeObjectURL(src);
+          revokeObjectUrl(src);
           throw error;
         }
       }
@@ -153,7 +153,7 @@ export class ImageCache {
 
   private release(entry: Entry): void {
     // Elements already showing the picture keep their pixels; new views download it again.
-    if (entry.ownsSrc && entry.src !== undefined) URL.revokeObjectURL(entry.src);
+    if (entry.ownsSrc && entry.src !== undefined) revokeObjectUrl(entry.src);
   }
 }
 
@@ -168,20 +168,41 @@ function originOf(url: string): string {
 /** The app's one picture cache. */
 export const imageCache = new ImageCache();
 
-/** The picture at `url` from the shared cache; starts its download if nobody has yet. */
-export function useCachedImage(url: string, cache: ImageCache = imageCache): CachedImage {
+/**
+ * Calls `start` when the download may begin, at once or later; returns a cancel. It must keep its
+ * identity between renders.
+ */
+export type DownloadStart = (start: () => void) => () => void;
+
+const startAtOnce: DownloadStart = (start) => {
+  start();
+  return () => {};
+};
+
+/**
+ * The picture at `url` from the shared cache; starts its download, if nobody has yet, when
+ * `startWhen` says.
+ */
+export function useCachedImage(
+  url: string,
+  cache: ImageCache = imageCache,
+  startWhen: DownloadStart = startAtOnce,
+): CachedImage {
   const [settled, setSettled] = useState<{ url: string; image: CachedImage } | undefined>();
   useEffect(() => {
     if (cache.peek(url) !== undefined) return;
     let current = true;
-    cache.load(url).then(
-      (src) => current && setSettled({ url, image: { status: 'loaded', src } }),
-      () => current && setSettled({ url, image: { status: 'failed' } }),
+    const cancel = startWhen(() =>
+      cache.load(url).then(
+        (src) => current && setSettled({ url, image: { status: 'loaded', src } }),
+        () => current && setSettled({ url, image: { status: 'failed' } }),
+      ),
     );
     return () => {
       current = false;
+      cancel();
     };
-  }, [cache, url]);
+  }, [cache, url, startWhen]);
   const src = cache.peek(url);
   if (src !== undefined) return { status: 'loaded', src };
   if (settled?.url === url) return settled.image;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageCache } from '../../src/toolkit/image_cache';
 import { standIn, standInOrigin } from '../support/stand_in_control';
 import { imageRequests, pictureUrls } from './images_support';
@@ -39,5 +39,27 @@ describe('the image cache', () => {
     await cache.load(a);
     await cache.load(c);
     expect([cache.peek(a), cache.peek(b), cache.peek(c)].map(Boolean)).toEqual([true, false, true]);
+  });
+
+  it('reads the picture and makes its address off the main thread, and revokes it when it forgets the picture', async () => {
+    // Each fetch and address started on the main thread holds it a few milliseconds: a fling
+    // through a long grid starts hundreds.
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const fetched = vi.spyOn(window, 'fetch');
+    const [url] = pictureUrls(22, 1) as [string];
+    const src = await cache.load(url);
+    expect(made).not.toHaveBeenCalled();
+    expect(fetched).not.toHaveBeenCalled();
+    expect(cache.blobOf(url)?.type).toBe('image/png');
+    expect(await imageRequests()).toEqual([new URL(url).pathname]);
+    fetched.mockRestore();
+    made.mockRestore();
+    const shown = new Image();
+    shown.src = src;
+    await shown.decode();
+    expect(shown.naturalWidth).toBe(256);
+
+    cache.clear();
+    await vi.waitFor(() => expect(fetch(src)).rejects.toThrow(TypeError));
   });
 });

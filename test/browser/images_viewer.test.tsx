@@ -8,6 +8,7 @@ import { developerLog } from '../../src/platform/logs/developer_log';
 import { consolePrinter } from '../../src/platform/logs/console_printer';
 import { FakeConsolePrinter, FakeDeveloperLog } from '../../src/platform/logs/fake_logs';
 import { imageCache } from '../../src/toolkit/image_cache';
+import { placeMasonry } from '../../src/toolkit/masonry_placement';
 import { renderApp } from '../support/render_app';
 import { standIn } from '../support/stand_in_control';
 import {
@@ -251,5 +252,99 @@ describe('the tiles', () => {
     // Only the pictures of built tiles are downloaded: counted once those have all arrived.
     await waitForPicturesLoaded();
     expect((await imageRequests()).length).toBeLessThan(80);
+  });
+
+  it('has every tile that shows built at every scroll position, the steps between redraws included', async () => {
+    onTestFinished(consolePrinter.replaceWith(new FakeConsolePrinter()));
+    await renderApp(() => <DallePage />);
+    const urls = pictureUrls(10, 1000);
+    await standIn.script('POST', 'images/generations', imagesReply(urls));
+    await searchButton().click();
+    await vi.waitFor(() => expect(topPage().querySelector('[data-hero-tag]')).not.toBeNull());
+    const scroller = topPage().querySelector('.dalle-page__content > div') as HTMLElement;
+    const { tiles } = placeMasonry({
+      count: urls.length,
+      columnCount: 3,
+      width: scroller.clientWidth,
+      gap: 10,
+      heightOf: (index) => (index % 2 === 0 ? 180 : 250),
+    });
+    const view = scroller.clientHeight;
+    const end = scroller.scrollHeight - view;
+    // Either side of the grid's redraw steps (a quarter of the view), far down, and the end.
+    for (const top of [
+      1,
+      view / 4 - 1,
+      view / 4,
+      view / 4 + 1,
+      7 * view + 3,
+      40_000,
+      end - 1,
+      end,
+    ]) {
+      scroller.scrollTop = top;
+      const showing = tiles.filter(
+        (tile) => tile.y < scroller.scrollTop + view && tile.y + tile.height > scroller.scrollTop,
+      );
+      expect(showing.length).toBeGreaterThan(0);
+      // Once the grid has redrawn for the position (a jump is drawn a frame or two later).
+      await vi.waitFor(() => {
+        const built = new Set(
+          [...topPage().querySelectorAll('[data-hero-tag]')].map((hero) =>
+            urls.indexOf(hero.getAttribute('data-hero-tag') ?? ''),
+          ),
+        );
+        expect(showing.filter((tile) => !built.has(tile.index)).map((tile) => tile.index)).toEqual(
+          [],
+        );
+      });
+    }
+  });
+
+  it('download nothing where a fling passes fast, shimmering still, and the pictures where it stops', async () => {
+    onTestFinished(consolePrinter.replaceWith(new FakeConsolePrinter()));
+    await renderApp(() => <DallePage />);
+    const urls = pictureUrls(11, 1000);
+    await standIn.script('POST', 'images/generations', imagesReply(urls));
+    await searchButton().click();
+    await vi.waitFor(() => expect(topPage().querySelector('[data-hero-tag]')).not.toBeNull());
+    await waitForPicturesLoaded();
+    const scroller = topPage().querySelector('.dalle-page__content > div') as HTMLElement;
+    const view = scroller.clientHeight;
+    const { tiles } = placeMasonry({
+      count: urls.length,
+      columnCount: 3,
+      width: scroller.clientWidth,
+      gap: 10,
+      heightOf: (index) => (index % 2 === 0 ? 180 : 250),
+    });
+
+    // A view a frame: faster than anyone can see a picture, however slow the frames.
+    await new Promise<void>((resolve) => {
+      let frame = 0;
+      const step = () => {
+        scroller.scrollTop += view;
+        if (++frame < 30) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+    });
+    const stop = scroller.scrollTop;
+    const sweep = topPage().querySelector('.parlix-shimmer__highlight')?.getAnimations()[0] as
+      Animation | undefined;
+    expect(sweep?.playState).toBe('paused');
+
+    await waitForPicturesLoaded();
+    const requested = (await imageRequests()).map((path) => Number(/-(\d+)\.png$/.exec(path)?.[1]));
+    // The first step of the fling is not fast yet: what it shows may load.
+    const passed = tiles
+      .filter((tile) => tile.y > 6 * view && tile.y + tile.height < stop - 2 * view)
+      .map((tile) => tile.index);
+    expect(passed.length).toBeGreaterThan(100);
+    expect(requested.filter((index) => passed.includes(index))).toEqual([]);
+    // The ones where it stopped, once each.
+    const there = tiles.find((tile) => tile.y <= stop && tile.y + tile.height > stop)!.index;
+    expect(requested).toContain(there);
+    expect(new Set(requested).size).toBe(requested.length);
   });
 });
