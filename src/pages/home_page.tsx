@@ -50,7 +50,9 @@ export function HomePage() {
     };
   }, [navigator]);
 
-  const push = ({ screen, transition }: ScreenOnDemand) => navigator.push(screen, transition);
+  // The transition starts at once, whether the screen's code is there or not (it comes in pieces,
+  // ahead of the rest, and the screen draws itself once the transition has started).
+  const push = ({ screen }: ScreenOnDemand) => navigator.push(screen);
   const open = <T,>(code: OnDemand<T>, render: (module: T) => ReactNode) => {
     state._showInterstitialAd();
     // Where the service needs a key first, its settings come first.

@@ -30,11 +30,6 @@ export function onDemand<T>(importer: () => Promise<T>): OnDemand<T> {
   return module;
 }
 
-/** Fetches every module in the background; a failure waits for the screen's own request. */
-export function prefetch(modules: readonly OnDemand<unknown>[]): void {
-  for (const module of modules) module.load().catch(() => undefined);
-}
-
 /** Renders `render(module)` once the module is there: at once when it already is. */
 export function OnDemandScreen<T>({
   module,
