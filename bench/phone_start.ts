@@ -93,9 +93,9 @@ function recordPhoneStart(): void {
       requestAnimationFrame(watchHome);
       return;
     }
-    void animation.finished.then(() => {
-      record.homeShown = performance.now();
-    });
+    // Its planned end: Ionic may cancel its animation rather than let it finish.
+    const end = Number(animation.effect?.getComputedTiming().endTime ?? 0);
+    record.homeShown = Number(animation.startTime) + end;
   };
   requestAnimationFrame(watchHome);
   const watchTransition = () => {
@@ -153,7 +153,7 @@ const homeShown = (page: Page) =>
   page.waitForFunction(
     () => {
       const shown = (window as unknown as { __phoneStart: Record }).__phoneStart.homeShown;
-      return Number.isNaN(shown) ? false : shown;
+      return Number.isNaN(shown) || performance.now() < shown ? false : shown;
     },
     undefined,
     { timeout: LONGEST_WAIT_MS, polling: 'raf' },
