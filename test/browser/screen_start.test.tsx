@@ -34,8 +34,10 @@ describe('a screen home leads to', () => {
     await expect.element(page.getByRole('textbox')).toBeVisible();
   });
 
-  it('draws itself after a few frames where no transition comes', async () => {
-    const Drawn = afterTransition(({ text }: { text: string }) => <p>{text}</p>);
+  it('draws itself after a few frames where no transition comes, its title taking the focus', async () => {
+    const Drawn = afterTransition(({ text }: { text: string }) => (
+      <h1 data-screen-title="">{text}</h1>
+    ));
     await render(
       <div className="ion-page">
         <Drawn text="drawn" />
@@ -44,5 +46,6 @@ describe('a screen home leads to', () => {
     expect(document.querySelector('.page-placeholder')).not.toBeNull();
     await expect.element(page.getByText('drawn')).toBeVisible();
     expect(document.querySelector('.page-placeholder')).toBeNull();
+    await expect.poll(() => document.activeElement?.textContent).toBe('drawn');
   });
 });

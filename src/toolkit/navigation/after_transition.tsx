@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { SCREEN_TITLE_ATTRIBUTE } from './screen_title';
 
 /** Frames a page waits for its transition to start before it draws itself anyway. */
 const LONGEST_WAIT_FRAMES = 8;
@@ -13,8 +14,10 @@ export function afterTransition<P extends object>(Page: ComponentType<P>): Compo
   function AfterTransition(props: P) {
     const [drawn, setDrawn] = useState(false);
     const placeholder = useRef<HTMLDivElement>(null);
+    const pageRef = useRef<Element | null>(null);
     useEffect(() => {
       const page = placeholder.current?.closest('.ion-page');
+      pageRef.current = page ?? null;
       let frames = 0;
       let handle = 0;
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -33,6 +36,17 @@ export function afterTransition<P extends object>(Page: ComponentType<P>): Compo
         clearTimeout(timer);
       };
     }, []);
+    useEffect(() => {
+      const page = pageRef.current;
+      if (!drawn || page === null || page.classList.contains('ion-page-hidden')) return;
+      // Drawn after its transition ended, the page missed the focus that the end gives its title.
+      if (page.getAnimations().some((animation) => animation.playState === 'running')) return;
+      if (page.contains(document.activeElement)) return;
+      const title = page.querySelector<HTMLElement>(`[${SCREEN_TITLE_ATTRIBUTE}]`);
+      if (title === null) return;
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+    }, [drawn]);
     return drawn ? <Page {...props} /> : <div ref={placeholder} className="page-placeholder" />;
   }
   AfterTransition.displayName = `AfterTransition(${Page.displayName ?? Page.name})`;
