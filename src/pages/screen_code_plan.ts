@@ -85,16 +85,25 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const pace = () => (asked > 0 ? nextTask() : idle());
 
+/** The chat's own code that is long to run, before the rest of it. */
+const CHAT: readonly Piece[] = [
+  () => import('marked'),
+  () => import('../toolkit/markdown/markdown_plan'),
+  () => import('../toolkit/markdown/markdown_view'),
+];
+
+async function oneAfterTheOther(pieces: readonly Piece[]): Promise<void> {
+  for (const piece of pieces) {
+    await pace();
+    await piece();
+  }
+}
+
 let components: Promise<void> | undefined;
 
 /** Every shared component, one piece after the other. */
 function allComponents(): Promise<void> {
-  components ??= (async () => {
-    for (const piece of COMPONENTS) {
-      await pace();
-      await piece();
-    }
-  })().catch((error: unknown) => {
+  components ??= oneAfterTheOther(COMPONENTS).catch((error: unknown) => {
     // A piece that could not be fetched is tried again by the next caller.
     components = undefined;
     throw error;
@@ -117,6 +126,7 @@ async function asap<T>(load: () => Promise<T>): Promise<T> {
 // The screens home leads to draw themselves once their transition has started.
 export const chatScreen = () =>
   asap(async () => {
+    await oneAfterTheOther(CHAT);
     const module = await import('./chat_page');
     return { ...module, ChatPage: afterTransition(module.ChatPage) };
   });
