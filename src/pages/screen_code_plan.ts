@@ -15,6 +15,7 @@ import {
   serviceSettingsCode,
   storedSettingsCode,
 } from './screens_on_demand';
+import { SCREENS_PREFETCHED } from './screens_prefetched';
 
 type Piece = () => Promise<unknown>;
 
@@ -157,13 +158,13 @@ export async function prefetchScreens(): Promise<void> {
   ]) {
     await idle();
     await code.load();
+    // Where conversations are kept, the chat's first page is read before the tap too.
+    if (code === chatScreenCode) (await chatScreenCode.load()).readLatestAhead();
   }
   // The chat reads the preferences at once; in a browser their code is a download of its own.
   if (!Capacitor.isNativePlatform()) {
     await idle();
     (await import('../platform/preferences/capacitor_preferences')).prefetchPreferencesCode();
   }
-  // Where conversations are kept, the chat's first page is read before the tap too.
-  await idle();
-  await (await chatScreenCode.load()).readLatestAhead();
+  performance.mark(SCREENS_PREFETCHED);
 }
