@@ -81,10 +81,29 @@ function idle(): Promise<void> {
   });
 }
 
+/**
+ * Two frames, then a task: the transition of the screen a tap asked for starts in those frames. A
+ * hidden page, which draws no frames, waits a tenth of a second instead.
+ */
+const afterFrames = () =>
+  new Promise<void>((resolve) => {
+    const next = () => setTimeout(resolve, 0);
+    const timer = setTimeout(next, 100);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        next();
+      }),
+    );
+  });
+
 /** A task of its own for the next piece, so that input and frames come in between. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const pace = () => (asked > 0 ? nextTask() : idle());
+/** Set by a tap: the frames in which its transition starts, which no piece takes. */
+let transitionFirst: Promise<void> | undefined;
+
+const pace = () => (asked > 0 ? (transitionFirst ?? nextTask()) : idle());
 
 /** The chat's own code that is long to run, before the rest of it. */
 const CHAT: readonly Piece[] = [
@@ -115,7 +134,11 @@ function allComponents(): Promise<void> {
 /** `load` once the components it builds on are in, taking them at once, ahead of the background. */
 async function asap<T>(load: () => Promise<T>): Promise<T> {
   asked++;
-  wake?.();
+  const held = afterFrames().then(() => {
+    if (transitionFirst === held) transitionFirst = undefined;
+  });
+  transitionFirst = held;
+  void held.then(() => wake?.());
   try {
     await allComponents();
     return await load();
