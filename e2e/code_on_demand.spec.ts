@@ -1,3 +1,4 @@
+import { SCREENS_PREFETCHED } from '../src/pages/screens_prefetched';
 import { expect, test, type Page } from './support/app_test';
 import { resetStandIn, visiblePage } from './support';
 
@@ -20,9 +21,11 @@ test('once home has settled, the chat and its settings sheet, the image, viewer 
   });
   await page.goto('/');
   await expect(homeTitle(page)).toBeVisible();
-  const beforeHome = scripts.length;
-  // The screens' code is fetched in the background, after home's own transition.
-  await expect.poll(() => scripts.length).toBeGreaterThan(beforeHome);
+  // The screens' code is fetched in the background, piece by piece, after home's own transition.
+  await page.waitForFunction(
+    (mark) => performance.getEntriesByName(mark).length > 0,
+    SCREENS_PREFETCHED,
+  );
   await expect.poll(() => unfinished).toBe(0);
   scripts.length = 0;
 

@@ -25,6 +25,13 @@ import {
   type KeptScreenFigures,
 } from '../bench/kept_screens.ts';
 import { benchHugeReplies, type HugeReplyFigures } from '../bench/huge_replies.ts';
+import {
+  benchPhoneStart,
+  PHONE_SLOWDOWN,
+  WINDOW_MS,
+  type PhoneStartFigures,
+  type Spread,
+} from '../bench/phone_start.ts';
 import { benchStartUp, type StartUpFigures } from '../bench/start_up.ts';
 import { benchViewer, VIEWER_SAMPLES, type ViewerFigures } from '../bench/viewer_transition.ts';
 
@@ -54,6 +61,40 @@ function printStartUp(startUp: StartUpFigures) {
         `  = ${(delay / FRAME_MS).toFixed(1)} frames (target within ±1 frame: ${verdict(Math.abs(delay) <= FRAME_MS)})`,
     );
   }
+}
+
+const PHONE_LONGEST_TASK_MS = 100;
+const TAP_TARGET_MS = 100;
+
+function printPhoneStart(figures: PhoneStartFigures) {
+  const ms = ({ median: mid, min, max }: Spread) =>
+    `${fixed(mid, 0, 5)} ms (${min.toFixed(0)}–${max.toFixed(0)})`;
+  console.log(
+    `\nPhone start, CPU ${PHONE_SLOWDOWN}x (medians of page loads, their range in brackets)`,
+  );
+  const ratio = figures.blockingMs.median / figures.blankBlockingMs.median;
+  console.log(
+    `  blocking time of the first ${WINDOW_MS / 1000} s: the app ${ms(figures.blockingMs)}, the blank app ${ms(figures.blankBlockingMs)}` +
+      `  ratio ${ratio.toFixed(2)} (target ≤ 1: ${verdict(ratio <= 1)})`,
+  );
+  const after = figures.afterHome;
+  console.log(
+    `  after home is shown, until the screens' code is in (${ms(after.doneAfterMs)} after): longest task ${ms(after.longestMs)}` +
+      ` (target ≤ ${PHONE_LONGEST_TASK_MS}: ${verdict(after.longestMs.max <= PHONE_LONGEST_TASK_MS)} in every load),` +
+      ` long tasks ${ms(after.longTaskMs)}, blocking ${ms(after.blockingMs)}`,
+  );
+  console.log(
+    "  the chat's home button tapped after home is shown: tap to the start of its transition",
+  );
+  for (const { offsetMs, delayMs } of figures.taps) {
+    console.log(
+      `    at ${String(offsetMs).padStart(4)} ms: ${ms(delayMs)}  (target ≤ ${TAP_TARGET_MS}: ${verdict(delayMs.median <= TAP_TARGET_MS)})`,
+    );
+  }
+  const worst = Math.max(...figures.taps.map((tap) => tap.delayMs.median));
+  console.log(
+    `    the worst moment's median ${worst.toFixed(0)} ms (${verdict(worst <= TAP_TARGET_MS)})`,
+  );
 }
 
 function printFrames(frames: ConversationFigures[]) {
@@ -295,6 +336,7 @@ function printHugeReplies(huge: HugeReplyFigures) {
 // on the command line (`npm run bench -- viewer frames`) run only those sections.
 const sections: Record<string, (app: BenchApp) => Promise<void>> = {
   'start-up': async (app) => printStartUp(await benchStartUp(app)),
+  'phone-start': async (app) => printPhoneStart(await benchPhoneStart(app)),
   frames: async (app) => printFrames(await benchConversationFrames(app)),
   viewer: async (app) => printViewer(await benchViewer(app)),
   typing: async (app) => printTyping(await benchChatTyping(app)),

@@ -46,7 +46,7 @@ export interface HttpTransport {
 function fetchExchange(exchange: HttpExchange): Promise<Response> {
   return fetch(exchange.url, {
     method: exchange.method,
-    headers: exchange.headers.map(([name, value]) => [name, value]),
+    headers: exchange.headers.map(([name, value]): [string, string] => [name, value]),
     // fetch derives content-length from the bytes, so it counts bytes.
     body: exchange.body === undefined ? undefined : new TextEncoder().encode(exchange.body),
     redirect: exchange.followRedirects ? 'follow' : 'manual',

@@ -25,7 +25,7 @@ import type { GrowingText } from '../toolkit/growing_text';
 import { createMarkdownView } from '../toolkit/markdown/markdown_view';
 import { markdownWords } from '../toolkit/markdown/markdown_words';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
-import { screenOnDemand } from '../toolkit/navigation/on_demand';
+import { screenOnDemand } from '../toolkit/navigation/screen_on_demand';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { spokenPart } from '../toolkit/spoken_text';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';

@@ -4,11 +4,8 @@ import { adSdk } from '../platform/ads/ad_sdk';
 import { InlineRipple } from '../toolkit/inline_ripple';
 import { developerLog } from '../platform/logs/developer_log';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
-import {
-  screenOnDemand,
-  type OnDemand,
-  type ScreenOnDemand,
-} from '../toolkit/navigation/on_demand';
+import type { ScreenRender } from '../toolkit/navigation/navigator';
+import { OnDemandScreen, type OnDemand } from '../toolkit/navigation/on_demand';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { useIsTopmostScreen } from '../toolkit/navigation/use_topmost_screen';
@@ -50,11 +47,13 @@ export function HomePage() {
     };
   }, [navigator]);
 
-  const push = ({ screen, transition }: ScreenOnDemand) => navigator.push(screen, transition);
+  // The transition starts at once, whether the screen's code is there or not (it comes in pieces,
+  // ahead of the rest, and the screen draws itself once the transition has started).
+  const push = (screen: ScreenRender) => navigator.push(screen);
   const open = <T,>(code: OnDemand<T>, render: (module: T) => ReactNode) => {
     state._showInterstitialAd();
     // Where the service needs a key first, its settings come first.
-    push(serviceScreen(screenOnDemand(code, render), notices));
+    push(serviceScreen(() => <OnDemandScreen module={code} render={render} />, notices));
   };
   const BannerView = sdk.BannerView;
   // A native banner is an overlay above every screen: it shows only while home is on top.
@@ -72,11 +71,12 @@ export function HomePage() {
             icon={settingsOutline}
             label="Service settings"
             onClick={() =>
-              push(
-                screenOnDemand(serviceSettingsCode, ({ ServiceSettingsPage }) => (
-                  <ServiceSettingsPage />
-                )),
-              )
+              push(() => (
+                <OnDemandScreen
+                  module={serviceSettingsCode}
+                  render={({ ServiceSettingsPage }) => <ServiceSettingsPage />}
+                />
+              ))
             }
           />
         }

@@ -1,5 +1,6 @@
 import { heroTransition } from '../toolkit/hero_transition';
-import { afterCode, OnDemandScreen } from '../toolkit/navigation/on_demand';
+import { OnDemandScreen } from '../toolkit/navigation/on_demand';
+import { afterCode } from '../toolkit/navigation/screen_on_demand';
 import type { Navigator, PageTransition } from '../toolkit/navigation/navigator';
 import { imageViewCode } from './screens_on_demand';
 import { TRANSITION_DURATION_MS } from './viewer_timing';

@@ -7,7 +7,8 @@ import { FakeKeyStore } from '../../src/platform/key_store/fake_key_store';
 import { FakePreferenceBackend } from '../../src/platform/preferences/fake_preferences';
 import { preferencesOver } from '../../src/platform/preferences/preference_store';
 import { preferences } from '../../src/platform/preferences/preferences';
-import { onDemand, screenOnDemand } from '../../src/toolkit/navigation/on_demand';
+import { onDemand } from '../../src/toolkit/navigation/on_demand';
+import { screenOnDemand } from '../../src/toolkit/navigation/screen_on_demand';
 import { fakeScreenContext } from '../support/fake_screen_context';
 import { renderApp } from '../support/render_app';
 import { isHidden, TestScreen } from '../support/test_screen';
@@ -46,9 +47,9 @@ describe('a home button tapped before the stored settings have been read', () =>
       const asked = screenOnDemand(
         onDemand(async () => ({})),
         () => <p>The asked screen</p>,
-      );
+      ).screen;
       const opened = serviceScreen(asked, fakeScreenContext().context.notices, reading);
-      navigator.push(opened.screen, opened.transition);
+      navigator.push(opened);
       // One page is pushed at once, and neither screen is drawn before the settings are known.
       expect(navigator.depth).toBe(2);
       await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(2);

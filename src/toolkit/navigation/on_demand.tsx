@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { PageTransition, ScreenRender } from './navigator';
 
 /**
  * Code fetched on demand (a dynamic `import()`), once: `load` starts or joins the download, and
@@ -30,11 +29,6 @@ export function onDemand<T>(importer: () => Promise<T>): OnDemand<T> {
   return module;
 }
 
-/** Fetches every module in the background; a failure waits for the screen's own request. */
-export function prefetch(modules: readonly OnDemand<unknown>[]): void {
-  for (const module of modules) module.load().catch(() => undefined);
-}
-
 /** Renders `render(module)` once the module is there: at once when it already is. */
 export function OnDemandScreen<T>({
   module,
@@ -56,47 +50,4 @@ export function OnDemandScreen<T>({
     };
   }, [module, loaded]);
   return loaded === undefined ? null : render(loaded);
-}
-
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-/**
- * `transition`, whose animation also waits for the screen's code when it is not there yet (then
- * until the page has rendered); with the code there it starts as it would have.
- */
-export function afterCode(
-  module: OnDemand<unknown>,
-  transition: PageTransition = {},
-): PageTransition {
-  return {
-    ...transition,
-    async viewIsReady(enteringEl) {
-      if (module.loaded === undefined) {
-        const arrived = await module.load().then(
-          () => true,
-          () => false,
-        );
-        for (let frame = 0; arrived && enteringEl.childElementCount === 0 && frame < 60; frame++)
-          await nextFrame();
-      }
-      await transition.viewIsReady?.(enteringEl);
-    },
-  };
-}
-
-/** A screen to push, with the transition that waits for its code when it is not there yet. */
-export interface ScreenOnDemand {
-  screen: ScreenRender;
-  transition: PageTransition;
-}
-
-/** The screen whose code is `code`, drawn by `render` once the code is there. */
-export function screenOnDemand<T>(
-  code: OnDemand<T>,
-  render: (module: T) => ReactNode,
-): ScreenOnDemand {
-  return {
-    screen: () => <OnDemandScreen module={code} render={render} />,
-    transition: afterCode(code),
-  };
 }
