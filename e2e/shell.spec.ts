@@ -39,9 +39,16 @@ test('the first paint shows the splash logo, before the app code has even arrive
   release();
   // The splash screen takes over; its own logo lies exactly where the first paint drew one.
   await expect(page.locator('#boot-splash')).toHaveCount(0);
-  await expect(page.locator('ion-nav .splash-logo')).toBeVisible();
-  const takenOver = await page.screenshot({ path: 'test-results/shell-splash-page.png' });
-  expect(await differingPixels(page, waiting, takenOver)).toBe(0);
+  const splashLogo = page.locator('ion-nav .splash-logo');
+  await expect(splashLogo).toBeVisible();
+  await splashLogo.evaluate((image: HTMLImageElement) => image.decode());
+  // A loaded machine may first draw the picture at a lower quality; then it is drawn as it stays.
+  await expect
+    .poll(async () => {
+      const takenOver = await page.screenshot({ path: 'test-results/shell-splash-page.png' });
+      return differingPixels(page, waiting, takenOver);
+    })
+    .toBe(0);
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
   await expect(homeTitle(page)).toBeVisible();
 });

@@ -188,6 +188,8 @@ export async function prefetchScreens(): Promise<void> {
   if (!Capacitor.isNativePlatform()) {
     await idle();
     (await import('../platform/preferences/capacitor_preferences')).prefetchPreferencesCode();
+    await idle();
+    await (await import('../platform/pictures/object_urls')).preparePictureReading();
   }
   performance.mark(SCREENS_PREFETCHED);
 }

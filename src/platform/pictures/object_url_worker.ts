@@ -7,13 +7,17 @@
 import { readPictureBlob } from './picture_reader';
 
 export type ObjectUrlRequest =
-  { readonly id: number; readonly read: string } | { readonly revoke: string };
+  | { readonly id: number; readonly read: string }
+  | { readonly revoke: string }
+  /** Answered at once: the worker has loaded. */
+  | { readonly id: number; readonly ping: true };
 
 export type ObjectUrlReply =
   | { readonly id: number; readonly url: string; readonly blob: Blob }
   /** The page may not read the picture (no CORS headers). */
   | { readonly id: number; readonly unreadable: true }
-  | { readonly id: number; readonly failure: string };
+  | { readonly id: number; readonly failure: string }
+  | { readonly id: number; readonly ready: true };
 
 async function read(id: number, address: string): Promise<ObjectUrlReply> {
   try {
@@ -28,5 +32,6 @@ async function read(id: number, address: string): Promise<ObjectUrlReply> {
 addEventListener('message', (event: MessageEvent<ObjectUrlRequest>) => {
   const request = event.data;
   if ('revoke' in request) URL.revokeObjectURL(request.revoke);
+  else if ('ping' in request) postMessage({ id: request.id, ready: true } satisfies ObjectUrlReply);
   else void read(request.id, request.read).then((reply) => postMessage(reply));
 });

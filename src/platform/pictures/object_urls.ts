@@ -37,8 +37,17 @@ class ObjectUrls {
       ? await here()
       : await this.ask((id) => ({ id, read: address }), here);
     if ('failure' in reply) throw new Error(reply.failure);
-    if ('unreadable' in reply) return undefined;
+    if ('unreadable' in reply || 'ready' in reply) return undefined;
     return { blob: reply.blob, src: reply.url };
+  }
+
+  /** Starts the worker ahead of the first picture: resolves once it has loaded, or failed to. */
+  async prepare(): Promise<void> {
+    if (Capacitor.isNativePlatform()) return;
+    await this.ask(
+      (id) => ({ id, ping: true }),
+      () => Promise.resolve({ id: -1, ready: true }),
+    );
   }
 
   /** An address made in the worker is revoked there; one made here, here (either works). */
@@ -104,6 +113,11 @@ const objectUrls = new ObjectUrls();
  */
 export function readPicture(address: string): Promise<ReadPicture | undefined> {
   return objectUrls.read(address);
+}
+
+/** The worker's code is a download of its own: fetched ahead, a first search does not wait for it. */
+export function preparePictureReading(): Promise<void> {
+  return objectUrls.prepare();
 }
 
 export function revokeObjectUrl(url: string): void {
