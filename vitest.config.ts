@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
 import { resolveBuildSettings } from './src/config.ts';
@@ -16,6 +17,13 @@ const TEST_SETTINGS = {
     }),
   ),
 };
+// The screens' code comes after home as one import per toolkit component: each is a dependency
+// of its own, read from that plan so that none is found late.
+const PLANNED_COMPONENTS = [
+  ...readFileSync(new URL('./src/pages/screen_code_plan.ts', import.meta.url), 'utf8').matchAll(
+    /import\('((?:@ionic\/core|ionicons)\/components\/[^']+)'\)/g,
+  ),
+].map((match) => match[1]!);
 // PARLIX_TEST_PORT_BASE moves Vitest's browser server, so that two checkouts can test side by side.
 const BROWSER_SERVER_PORT = Number(process.env.PARLIX_TEST_PORT_BASE ?? 5178);
 
@@ -53,6 +61,7 @@ export default defineConfig({
         'toggle',
         'toolbar',
       ].map((name) => `@ionic/core/components/ion-${name}.js`),
+      ...PLANNED_COMPONENTS,
       'axe-core',
       'idb',
       'marked',
