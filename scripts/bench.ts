@@ -136,7 +136,7 @@ function printTyping(typing: ChatTypingFigures[]) {
     const keyRatio = last.keystrokeScriptUs / first.keystrokeScriptUs;
     console.log(
       `\n  ratio ${last.bubbles}:${first.bubbles}  keystroke ${keyRatio.toFixed(2)} (${verdict(keyRatio <= TYPING_TARGET_RATIO)} the target ${TYPING_TARGET_RATIO});` +
-        ' the typewriter frame is judged by the frame figures above',
+        ' keystrokes and typing on conversations built by sends are judged in the frames section',
     );
   }
 }
