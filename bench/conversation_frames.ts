@@ -25,6 +25,8 @@ export const WINDOW_MS = 1500;
 const KEYSTROKES_PER_TURN = 100;
 /** The fling's length each way, in frames at 60 Hz, whatever the conversation's length. */
 const FLING_FRAMES = 300;
+/** A finger's swipes cost a few frames each: past this range the touch fling takes minutes. */
+const TOUCH_RANGE_PX = 200_000;
 /** Sends that may wait for their replies at once while a conversation is built. */
 const SENDS_IN_FLIGHT = 32;
 
@@ -73,7 +75,8 @@ export interface ConversationFigures {
   keystrokeUs: Spread;
   typing: TypingFigures;
   wheel: FlingFigures;
-  touch: FlingFigures;
+  /** Swipe after swipe: measured up to TOUCH_RANGE_PX of scroll range, undefined beyond. */
+  touch: FlingFigures | undefined;
   typingAfterFling: TypingFigures;
 }
 
@@ -140,7 +143,7 @@ async function build(app: BenchApp, size: number): Promise<Screen> {
       if (!field || !sendButton) throw new Error('no chat field');
       const bubbles = () => page?.querySelectorAll('.chat-bubble').length ?? 0;
       const until = async (done: () => boolean) => {
-        while (!done()) await new Promise((resolve) => setTimeout(resolve, 1));
+        while (!done()) await new Promise((resolve) => setTimeout(resolve, 16));
       };
       for (let sent = 0; sent < count; sent++) {
         field.value = `Message ${sent + 1}`;
@@ -250,7 +253,7 @@ async function startFrameCount(page: Page) {
  * From the end to the top and back, in one gesture each way at a steady speed (Chromium's own
  * synthetic wheel or touch scroll, through the compositor as the user's input would go).
  */
-async function fling(screen: Screen, source: 'mouse' | 'touch'): Promise<FlingFigures> {
+async function fling(screen: Screen, source: 'mouse' | 'touch'): Promise<FlingFigures | undefined> {
   await toEnd(screen);
   const { range, width, height } = await screen.page.evaluate((selector) => {
     const panel = document.querySelector<HTMLElement>(selector);
@@ -261,6 +264,7 @@ async function fling(screen: Screen, source: 'mouse' | 'touch'): Promise<FlingFi
       height: box?.height ?? 0,
     };
   }, PANEL);
+  if (source === 'touch' && range > TOUCH_RANGE_PX) return undefined;
   const speed = Math.max(600, (range / FLING_FRAMES) * 60);
   const position = () =>
     screen.page.evaluate((selector) => {
@@ -329,8 +333,8 @@ export async function benchConversationFrames(app: BenchApp): Promise<Conversati
     const keys = await turns(keystrokes);
     await startTyping(app, screens);
     const typing = await turns(typingWindow);
-    const wheel: FlingFigures[] = [];
-    const touch: FlingFigures[] = [];
+    const wheel: (FlingFigures | undefined)[] = [];
+    const touch: (FlingFigures | undefined)[] = [];
     for (const screen of screens) {
       wheel.push(await fling(screen, 'mouse'));
       touch.push(await fling(screen, 'touch'));
