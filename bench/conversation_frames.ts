@@ -339,6 +339,8 @@ export async function benchConversationFrames(app: BenchApp): Promise<Conversati
       wheel.push(await fling(screen, 'mouse'));
       touch.push(await fling(screen, 'touch'));
     }
+    // The first reply has typed out during the flings: a new one types after them.
+    await startTyping(app, screens);
     const afterFling = await turns(typingWindow);
     return screens.map((screen, index) => ({
       bubbles: screen.size,
