@@ -76,8 +76,6 @@ async function measure(page: Page, standIn: StandIn, origin: string, size: numbe
   const afterTyping = await mainThreadCounters(cdp);
   await field.fill('');
 
-  // The frame counter's own cost, with nothing animating, is taken off the typing frames.
-  const idle = await windowCost(page, cdp);
   standIn.script('POST', 'completions', { json: { choices: [{ text: 'a'.repeat(5000) }] } });
   await send(page, 'y');
   await page.waitForFunction(
@@ -91,8 +89,10 @@ async function measure(page: Page, standIn: StandIn, origin: string, size: numbe
   const us = (seconds: number) => seconds * 1e6;
   return {
     bubbles: size,
-    tickScriptUs: us(typing.scriptPerFrame - idle.scriptPerFrame),
-    tickLayoutUs: us(typing.layoutPerFrame - idle.layoutPerFrame),
+    // Whole frames: less an idle frame's cost, the 1-bubble figures were the difference of two
+    // tiny numbers, noise (even below zero).
+    tickScriptUs: us(typing.scriptPerFrame),
+    tickLayoutUs: us(typing.layoutPerFrame),
     keystrokeScriptUs: us((afterTyping.script - beforeTyping.script) / KEYSTROKES),
   } satisfies ChatTypingFigures;
 }

@@ -1,10 +1,12 @@
 /**
- * Main-thread work per frame on the chat screen, by length of the conversation, while a reply
- * streams in and types itself out and while the conversation scrolls; and the frames dropped
- * meanwhile.
+ * The chat screen as a user meets it, by length of the conversation: conversations built by sends,
+ * each answered by a reply of one of the kinds the chat shows (plain, a Markdown list, a table,
+ * code). Measured: a keystroke in the field; a reply typing itself out at the end, before and after
+ * a fling through the whole conversation; and the fling itself, by wheel and by touch. The sizes
+ * are open side by side and measured in turns, so that a machine busy with other work weighs on
+ * every size alike.
  */
 import type { CDPSession, Page } from 'playwright';
-import type { StandIn } from '../stand-in/server.ts';
 import {
   type BenchApp,
   mainThreadCounters,
@@ -15,151 +17,341 @@ import {
   visiblePage,
 } from './harness.ts';
 
-/** Bubbles in the conversation (the shortest has two: a message and its reply). */
+/** Bubbles in the conversation: a message and its reply per send. */
 export const FRAME_SIZES = [2, 1000, 10000] as const;
-const WINDOWS = 7;
-const WINDOW_MS = 1000;
-/**
- * The first reply: tall enough that even the shortest conversation scrolls. Paragraphs, since a
- * reply in chat mode is drawn from its Markdown, where single line breaks join lines.
- */
-const TALL_LINES = 40;
-const TALL_REPLY = 'x\n\n'.repeat(TALL_LINES);
+/** Turns of each measurement; every size takes one window a turn. */
+const TURNS = 7;
+export const WINDOW_MS = 1500;
+const KEYSTROKES_PER_TURN = 100;
+/** The fling's length each way, in frames at 60 Hz, whatever the conversation's length. */
+const FLING_FRAMES = 300;
+/** A finger's swipes cost a few frames each: past this range the touch fling takes minutes. */
+const TOUCH_RANGE_PX = 200_000;
+/** Sends that may wait for their replies at once while a conversation is built. */
+const SENDS_IN_FLIGHT = 32;
 
-export interface ActivityFigures {
-  /** Median over the windows of all main-thread work per frame (script, style, layout, paint), ms. */
-  taskMs: number;
-  scriptMs: number;
-  styleLayoutMs: number;
-  /** Frames missed over all the windows, and the frames shown. */
+/** The reply kinds, in turn: chat mode draws every reply from its Markdown. */
+const REPLIES = [
+  'Sure, that works for me. Tell me when you want to start.',
+  'Three things to pack:\n\n- a map\n- water\n- a warm coat',
+  '| city | days |\n| --- | --- |\n| Lyon | 2 |\n| Porto | 3 |',
+  'Like this:\n\n```js\nconst total = items.reduce((sum, item) => sum + item, 0);\n```',
+];
+
+/** A median with the range of the samples it was taken from. */
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+function spread(values: readonly number[]): Spread {
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
+}
+
+export interface TypingFigures {
+  /** All main-thread work per frame (script, style, layout, paint), ms, over the windows. */
+  taskMs: Spread;
+  styleLayoutMs: Spread;
+  /** Frames missed in the worst window, and in all windows. */
+  worstWindowDropped: number;
   dropped: number;
   frames: number;
+}
+
+export interface FlingFigures {
+  /** Frames missed and shown over the pass there and back. */
+  dropped: number;
+  frames: number;
+  worstFrameMs: number;
+  taskMs: number;
+  pxPerFrame: number;
 }
 
 export interface ConversationFigures {
   bubbles: number;
   domNodes: number;
-  typing: ActivityFigures;
-  scrolling: ActivityFigures;
+  /** Main-thread work per keystroke in the field, µs, over the turns. */
+  keystrokeUs: Spread;
+  typing: TypingFigures;
+  wheel: FlingFigures;
+  /** Swipe after swipe: measured up to TOUCH_RANGE_PX of scroll range, undefined beyond. */
+  touch: FlingFigures | undefined;
+  typingAfterFling: TypingFigures;
 }
 
-/** One window of animation frames; `scroll` moves the conversation every frame, to and fro. */
-function frameWindow(page: Page, ms: number, scroll: boolean): Promise<number[]> {
+const PANEL = 'ion-nav > .ion-page:not(.ion-page-hidden) .chat-panel';
+
+interface Screen {
+  size: number;
+  page: Page;
+  cdp: CDPSession;
+  close: () => Promise<void>;
+}
+
+/** Frame intervals inside the page over one window. */
+function frameWindow(page: Page, ms: number): Promise<number[]> {
   return page.evaluate(
-    ({ windowMs, scrolling }) =>
+    (windowMs) =>
       new Promise<number[]>((resolve) => {
-        const panel = document.querySelector<HTMLElement>(
-          'ion-nav > .ion-page:not(.ion-page-hidden) .chat-panel',
-        );
         const deltas: number[] = [];
         let last = Number.NaN;
-        let step = 24;
         const end = performance.now() + windowMs;
         const frame = (now: number) => {
           if (!Number.isNaN(last)) deltas.push(now - last);
           last = now;
-          if (scrolling && panel !== null) {
-            const max = panel.scrollHeight - panel.clientHeight;
-            if (panel.scrollTop + step > max || panel.scrollTop + step < 0) step = -step;
-            panel.scrollTop += step;
-          }
           if (now < end) requestAnimationFrame(frame);
           else resolve(deltas);
         };
         requestAnimationFrame(frame);
       }),
-    { windowMs: ms, scrolling: scroll },
+    ms,
   );
 }
 
-async function activity(page: Page, cdp: CDPSession, scroll: boolean): Promise<ActivityFigures> {
-  const task: number[] = [];
-  const script: number[] = [];
-  const styleLayout: number[] = [];
-  let dropped = 0;
-  let frames = 0;
-  for (let i = 0; i < WINDOWS; i++) {
-    const before = await mainThreadCounters(cdp);
-    const deltas = await frameWindow(page, WINDOW_MS, scroll);
-    const after = await mainThreadCounters(cdp);
-    const count = deltas.length + 1;
-    task.push(((after.task - before.task) * 1000) / count);
-    script.push(((after.script - before.script) * 1000) / count);
-    styleLayout.push(((after.styleLayout - before.styleLayout) * 1000) / count);
-    frames += count;
-    for (const delta of deltas) dropped += Math.max(0, Math.round(delta / FRAME_MS) - 1);
-  }
-  return {
-    taskMs: median(task),
-    scriptMs: median(script),
-    styleLayoutMs: median(styleLayout),
-    dropped,
-    frames,
-  };
-}
+const droppedIn = (deltas: readonly number[]) =>
+  deltas.reduce((sum, delta) => sum + Math.max(0, Math.round(delta / FRAME_MS) - 1), 0);
 
-async function send(page: Page, text: string) {
-  await visiblePage(page).getByPlaceholder('Type your message...').fill(text);
-  await visiblePage(page).getByRole('button', { name: 'Send' }).click();
-}
-
-/** A message, a tall reply and size - 2 short ones (at least the tall one), all typed out. */
-async function fillConversation(page: Page, standIn: StandIn, size: number) {
-  const choices = Array.from({ length: Math.max(1, size - 1) }, (_, index) => ({
-    index,
-    message: { role: 'assistant', content: index === 0 ? TALL_REPLY : 'ok' },
-  }));
-  standIn.script('POST', 'chat/completions', { json: { choices } });
-  await send(page, 'x');
-  await page.waitForFunction(
-    ({ expected, lines }) => {
-      const texts = [...document.querySelectorAll('.chat-text')];
-      return (
-        texts.length === expected &&
-        texts[1]?.textContent?.replace(/\s/g, '') === 'x'.repeat(lines) &&
-        texts.every((text) => text.textContent !== '')
-      );
-    },
-    { expected: Math.max(2, size), lines: TALL_LINES },
-    { timeout: 120_000, polling: 250 },
-  );
-}
-
-async function measure(app: BenchApp, size: number): Promise<ConversationFigures> {
+/** The conversation built by `size / 2` sends, every reply shown whole (less motion asked for). */
+async function build(app: BenchApp, size: number): Promise<Screen> {
   const { context, page, cdp } = await phonePage(app);
-  app.standIn.reset();
   await startInChatMode(app, context, { stream: true });
   await page.goto(`${app.origin}/`);
   await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
   await visiblePage(page).getByRole('heading', { name: 'Parlix' }).waitFor();
   await page.waitForFunction(() => document.getAnimations().length === 0);
-  await fillConversation(page, app.standIn, size);
-  await cdp.send('Performance.enable');
-  const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-
-  const scrolling = await activity(page, cdp, true);
-
-  // A long reply streams in and types itself out at the end of the conversation, in view: its
-  // words come faster than it types, as a model's do.
-  await page.evaluate(() => {
-    const panel = document.querySelector<HTMLElement>(
-      'ion-nav > .ion-page:not(.ion-page-hidden) .chat-panel',
-    );
-    if (panel !== null) panel.scrollTop = panel.scrollHeight;
-  });
-  app.standIn.setStream({ text: 'a '.repeat(2500), tokensPerSecond: 40 });
-  await send(page, 'y');
-  await page.waitForFunction(
-    (index) => (document.querySelectorAll('.chat-text')[index]?.textContent?.length ?? 0) > 0,
-    Math.max(2, size) + 1,
+  const sends = size / 2;
+  app.standIn.script(
+    'POST',
+    'chat/completions',
+    ...Array.from({ length: sends }, (_, index) => ({
+      json: {
+        choices: [
+          { index: 0, message: { role: 'assistant', content: REPLIES[index % REPLIES.length] } },
+        ],
+      },
+    })),
   );
-  const typing = await activity(page, cdp, false);
-  await context.close();
-  return { bubbles: size, domNodes, typing, scrolling };
+  await cdp.send('Emulation.setEmulatedMedia', {
+    features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+  });
+  await page.evaluate(
+    async ({ count, inFlight }) => {
+      const page = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden)');
+      const field = page?.querySelector<HTMLIonInputElement>('ion-input.chat-input');
+      const sendButton = page?.querySelector<HTMLElement>('.chat-send');
+      if (!field || !sendButton) throw new Error('no chat field');
+      const bubbles = () => page?.querySelectorAll('.chat-bubble').length ?? 0;
+      const until = async (done: () => boolean) => {
+        while (!done()) await new Promise((resolve) => setTimeout(resolve, 16));
+      };
+      for (let sent = 0; sent < count; sent++) {
+        field.value = `Message ${sent + 1}`;
+        sendButton.click();
+        // A message shows at once, its reply once it has come.
+        await until(() => bubbles() >= 2 * (sent + 1) - 2 * inFlight);
+      }
+      await until(() => bubbles() >= 2 * count);
+    },
+    { count: sends, inFlight: SENDS_IN_FLIGHT },
+  );
+  await cdp.send('Emulation.setEmulatedMedia', { features: [] });
+  await cdp.send('Performance.enable');
+  return { size, page, cdp, close: () => context.close() };
+}
+
+/** At the end of the conversation, as the user who has just sent something. */
+async function toEnd(screen: Screen) {
+  for (let i = 0; i < 3; i++) {
+    await screen.page.evaluate((selector) => {
+      const panel = document.querySelector<HTMLElement>(selector);
+      if (panel !== null) panel.scrollTop = panel.scrollHeight;
+    }, PANEL);
+    await frameWindow(screen.page, 100);
+  }
+}
+
+async function keystrokes(screen: Screen): Promise<number> {
+  const field = visiblePage(screen.page).locator('ion-input.chat-input input');
+  await field.click();
+  const before = await mainThreadCounters(screen.cdp);
+  await screen.page.keyboard.type('k'.repeat(KEYSTROKES_PER_TURN));
+  const after = await mainThreadCounters(screen.cdp);
+  await field.fill('');
+  return ((after.task - before.task) * 1e6) / KEYSTROKES_PER_TURN;
+}
+
+/** A long reply streams in and types itself out at the end, in view, in every screen. */
+async function startTyping(app: BenchApp, screens: readonly Screen[]) {
+  app.standIn.setStream({ text: 'word '.repeat(6000), tokensPerSecond: 40 });
+  for (const screen of screens) {
+    await toEnd(screen);
+    const view = visiblePage(screen.page);
+    await view.getByPlaceholder('Type your message...').fill('Tell me a long story');
+    await view.getByRole('button', { name: 'Send' }).click();
+    await screen.page.waitForFunction(
+      (index) => (document.querySelectorAll('.chat-text')[index]?.textContent?.length ?? 0) > 0,
+      screen.size + 1,
+    );
+    await screen.page.locator('ion-input.chat-input input').blur();
+  }
+}
+
+interface TypingWindow {
+  taskMs: number;
+  styleLayoutMs: number;
+  dropped: number;
+  frames: number;
+}
+
+async function typingWindow(screen: Screen): Promise<TypingWindow> {
+  const before = await mainThreadCounters(screen.cdp);
+  const deltas = await frameWindow(screen.page, WINDOW_MS);
+  const after = await mainThreadCounters(screen.cdp);
+  const frames = deltas.length + 1;
+  return {
+    taskMs: ((after.task - before.task) * 1000) / frames,
+    styleLayoutMs: ((after.styleLayout - before.styleLayout) * 1000) / frames,
+    dropped: droppedIn(deltas),
+    frames,
+  };
+}
+
+function typingFigures(windows: readonly TypingWindow[]): TypingFigures {
+  return {
+    taskMs: spread(windows.map((w) => w.taskMs)),
+    styleLayoutMs: spread(windows.map((w) => w.styleLayoutMs)),
+    worstWindowDropped: Math.max(...windows.map((w) => w.dropped)),
+    dropped: windows.reduce((sum, w) => sum + w.dropped, 0),
+    frames: windows.reduce((sum, w) => sum + w.frames, 0),
+  };
+}
+
+/** Counts frames in the page until `stop` is set; resolves with the intervals. */
+async function startFrameCount(page: Page) {
+  await page.evaluate(() => {
+    const state = { deltas: [] as number[], stop: false };
+    (window as unknown as { benchFrames: typeof state }).benchFrames = state;
+    let last = Number.NaN;
+    const frame = (now: number) => {
+      if (!Number.isNaN(last)) state.deltas.push(now - last);
+      last = now;
+      if (!state.stop) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  return () =>
+    page.evaluate(() => {
+      const state = (window as unknown as { benchFrames: { deltas: number[]; stop: boolean } })
+        .benchFrames;
+      state.stop = true;
+      return state.deltas;
+    });
+}
+
+/**
+ * From the end to the top and back, in one gesture each way at a steady speed (Chromium's own
+ * synthetic wheel or touch scroll, through the compositor as the user's input would go).
+ */
+async function fling(screen: Screen, source: 'mouse' | 'touch'): Promise<FlingFigures | undefined> {
+  await toEnd(screen);
+  const { range, width, height } = await screen.page.evaluate((selector) => {
+    const panel = document.querySelector<HTMLElement>(selector);
+    const box = panel?.getBoundingClientRect();
+    return {
+      range: panel === null || panel === undefined ? 0 : panel.scrollHeight - panel.clientHeight,
+      width: box?.width ?? 0,
+      height: box?.height ?? 0,
+    };
+  }, PANEL);
+  if (source === 'touch' && range > TOUCH_RANGE_PX) return undefined;
+  const speed = Math.max(600, (range / FLING_FRAMES) * 60);
+  const position = () =>
+    screen.page.evaluate((selector) => {
+      const panel = document.querySelector<HTMLElement>(selector);
+      return panel === null
+        ? { top: 0, toEnd: 0 }
+        : {
+            top: panel.scrollTop,
+            toEnd: panel.scrollHeight - panel.clientHeight - panel.scrollTop,
+          };
+    }, PANEL);
+  const stop = await startFrameCount(screen.page);
+  const before = await mainThreadCounters(screen.cdp);
+  // Rows drawn on the way take their real height: the gesture goes on until the end is there.
+  for (const up of [true, false]) {
+    for (let gesture = 0; gesture < 5; gesture++) {
+      const { top, toEnd } = await position();
+      const distance = up ? top : toEnd;
+      if (distance < 2) break;
+      // A finger stays on the screen: swipes of most of its height, one after the other.
+      const swipe = source === 'touch' ? Math.min(distance, Math.round(0.8 * height)) : distance;
+      await screen.cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(width / 2),
+        y: Math.round(height / 2),
+        // Positive scrolls up.
+        yDistance: up ? swipe : -swipe,
+        speed: Math.round(speed),
+        gestureSourceType: source,
+        preventFling: true,
+        repeatCount: Math.ceil(distance / swipe) - 1,
+        repeatDelayMs: 0,
+      });
+    }
+  }
+  const after = await mainThreadCounters(screen.cdp);
+  const deltas = await stop();
+  return {
+    dropped: droppedIn(deltas),
+    frames: deltas.length + 1,
+    worstFrameMs: Math.max(0, ...deltas),
+    taskMs: ((after.task - before.task) * 1000) / (deltas.length + 1),
+    pxPerFrame: speed / 60,
+  };
 }
 
 export async function benchConversationFrames(app: BenchApp): Promise<ConversationFigures[]> {
-  const figures: ConversationFigures[] = [];
-  for (const size of FRAME_SIZES) figures.push(await measure(app, size));
-  return figures;
+  app.standIn.reset();
+  const screens: Screen[] = [];
+  for (const size of FRAME_SIZES) screens.push(await build(app, size));
+  try {
+    const turns = async <T>(measure: (screen: Screen) => Promise<T>) => {
+      const samples = screens.map(() => [] as T[]);
+      for (let turn = 0; turn < TURNS; turn++) {
+        for (const [index, screen] of screens.entries()) {
+          await toEnd(screen);
+          samples[index]?.push(await measure(screen));
+        }
+      }
+      return samples;
+    };
+    const domNodes = await Promise.all(
+      screens.map((screen) =>
+        screen.page.evaluate(() => document.getElementsByTagName('*').length),
+      ),
+    );
+    const keys = await turns(keystrokes);
+    await startTyping(app, screens);
+    const typing = await turns(typingWindow);
+    const wheel: (FlingFigures | undefined)[] = [];
+    const touch: (FlingFigures | undefined)[] = [];
+    for (const screen of screens) {
+      wheel.push(await fling(screen, 'mouse'));
+      touch.push(await fling(screen, 'touch'));
+    }
+    // The first reply has typed out during the flings: a new one types after them.
+    await startTyping(app, screens);
+    const afterFling = await turns(typingWindow);
+    return screens.map((screen, index) => ({
+      bubbles: screen.size,
+      domNodes: domNodes[index] ?? 0,
+      keystrokeUs: spread(keys[index] ?? []),
+      typing: typingFigures(typing[index] ?? []),
+      wheel: wheel[index] as FlingFigures,
+      touch: touch[index] as FlingFigures,
+      typingAfterFling: typingFigures(afterFling[index] ?? []),
+    }));
+  } finally {
+    for (const screen of screens) await screen.close();
+  }
 }

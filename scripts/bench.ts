@@ -9,7 +9,14 @@ import {
 } from '../bench/first_character.ts';
 import { benchGridFling, type GridFlingFigures } from '../bench/grid_fling.ts';
 import { benchPictureMemory, type PictureMemoryFigures } from '../bench/picture_memory.ts';
-import { benchConversationFrames, type ConversationFigures } from '../bench/conversation_frames.ts';
+import {
+  benchConversationFrames,
+  type ConversationFigures,
+  type FlingFigures,
+  type Spread,
+  type TypingFigures,
+  WINDOW_MS,
+} from '../bench/conversation_frames.ts';
 import {
   benchConversationStore,
   LONG_MESSAGES,
@@ -28,9 +35,9 @@ import { benchHugeReplies, type HugeReplyFigures } from '../bench/huge_replies.t
 import {
   benchPhoneStart,
   PHONE_SLOWDOWN,
-  WINDOW_MS,
+  WINDOW_MS as PHONE_WINDOW_MS,
   type PhoneStartFigures,
-  type Spread,
+  type Spread as PhoneSpread,
 } from '../bench/phone_start.ts';
 import { benchStartUp, type StartUpFigures } from '../bench/start_up.ts';
 import { benchViewer, VIEWER_SAMPLES, type ViewerFigures } from '../bench/viewer_transition.ts';
@@ -67,14 +74,14 @@ const PHONE_LONGEST_TASK_MS = 100;
 const TAP_TARGET_MS = 100;
 
 function printPhoneStart(figures: PhoneStartFigures) {
-  const ms = ({ median: mid, min, max }: Spread) =>
+  const ms = ({ median: mid, min, max }: PhoneSpread) =>
     `${fixed(mid, 0, 5)} ms (${min.toFixed(0)}–${max.toFixed(0)})`;
   console.log(
     `\nPhone start, CPU ${PHONE_SLOWDOWN}x (medians of page loads, their range in brackets)`,
   );
   const ratio = figures.blockingMs.median / figures.blankBlockingMs.median;
   console.log(
-    `  blocking time of the first ${WINDOW_MS / 1000} s: the app ${ms(figures.blockingMs)}, the blank app ${ms(figures.blankBlockingMs)}` +
+    `  blocking time of the first ${PHONE_WINDOW_MS / 1000} s: the app ${ms(figures.blockingMs)}, the blank app ${ms(figures.blankBlockingMs)}` +
       `  ratio ${ratio.toFixed(2)} (target ≤ 1: ${verdict(ratio <= 1)})`,
   );
   const after = figures.afterHome;
@@ -97,28 +104,45 @@ function printPhoneStart(figures: PhoneStartFigures) {
   );
 }
 
+const KEYSTROKE_TARGET_RATIO = 1.2;
+const DROPPED_TARGET_SHARE = 0.01;
+const WORST_FRAME_TARGET_MS = 33;
+
 function printFrames(frames: ConversationFigures[]) {
-  console.log('\nChat screen: main-thread work per frame (ms, median of windows), dropped frames');
   console.log(
-    '  bubbles    nodes   typing:all script style+layout dropped   scrolling:all script style+layout dropped',
+    `\nChat screen, conversations built by sends (plain, list, table and code replies); median [min–max] over the turns`,
   );
+  const range = (s: Spread, digits = 2) =>
+    `${s.median.toFixed(digits)} [${s.min.toFixed(digits)}–${s.max.toFixed(digits)}]`;
+  const typingCells = (t: TypingFigures) =>
+    `all ${range(t.taskMs)} style+layout ${range(t.styleLayoutMs)} dropped ${t.dropped}/${t.frames} (worst ${(WINDOW_MS / 1000).toFixed(1)} s window ${t.worstWindowDropped})`;
+  const flingCells = (f: FlingFigures | undefined) =>
+    f === undefined
+      ? 'not measured at this length'
+      : `${f.dropped}/${f.frames} dropped (${((100 * f.dropped) / f.frames).toFixed(1)} %), worst ${f.worstFrameMs.toFixed(0)} ms, all ${f.taskMs.toFixed(2)} ms/frame, ${f.pxPerFrame.toFixed(0)} px/frame`;
   for (const row of frames) {
-    const cells = (a: (typeof row)['typing']) =>
-      `${fixed(a.taskMs, 2, 7)} ${fixed(a.scriptMs, 2, 6)} ${fixed(a.styleLayoutMs, 2, 12)} ${String(a.dropped).padStart(4)}/${a.frames}`;
-    console.log(
-      `  ${String(row.bubbles).padStart(7)} ${String(row.domNodes).padStart(8)}   ${cells(row.typing)}   ${cells(row.scrolling)}`,
-    );
+    console.log(`  ${row.bubbles} bubbles, ${row.domNodes} nodes`);
+    console.log(`    keystroke: all ${range(row.keystrokeUs, 0)} µs`);
+    console.log(`    typing, never scrolled (ms/frame): ${typingCells(row.typing)}`);
+    console.log(`    wheel fling end→top→end: ${flingCells(row.wheel)}`);
+    console.log(`    touch fling end→top→end: ${flingCells(row.touch)}`);
+    console.log(`    typing after the flings (ms/frame): ${typingCells(row.typingAfterFling)}`);
   }
   const one = frames[0];
-  if (one) {
-    for (const row of frames.slice(1)) {
-      const typing = row.typing.taskMs / one.typing.taskMs;
-      const scrolling = row.scrolling.taskMs / one.scrolling.taskMs;
-      console.log(
-        `  ratio ${row.bubbles}:${one.bubbles}  typing ${typing.toFixed(2)} (${verdict(typing <= FRAME_TARGET_RATIO)} the target ${FRAME_TARGET_RATIO})` +
-          `  scrolling ${scrolling.toFixed(2)} (${verdict(scrolling <= FRAME_TARGET_RATIO)} the target ${FRAME_TARGET_RATIO})`,
-      );
-    }
+  if (!one) return;
+  for (const row of frames.slice(1)) {
+    const typing = row.typing.taskMs.median / one.typing.taskMs.median;
+    const after = row.typingAfterFling.taskMs.median / one.typing.taskMs.median;
+    const keys = row.keystrokeUs.median / one.keystrokeUs.median;
+    const flingOk = (f: FlingFigures | undefined) =>
+      f !== undefined &&
+      f.dropped <= DROPPED_TARGET_SHARE * f.frames &&
+      f.worstFrameMs <= WORST_FRAME_TARGET_MS;
+    console.log(
+      `  ${row.bubbles}:${one.bubbles}  typing ${typing.toFixed(2)}, after the flings ${after.toFixed(2)} (target ${FRAME_TARGET_RATIO}: ${verdict(typing <= FRAME_TARGET_RATIO)}, ${verdict(after <= FRAME_TARGET_RATIO)}; no frame dropped in a window: ${verdict(row.typingAfterFling.worstWindowDropped === 0)})` +
+        `  keystroke ${keys.toFixed(2)} (target ${KEYSTROKE_TARGET_RATIO}: ${verdict(keys <= KEYSTROKE_TARGET_RATIO)})` +
+        `  flings within ${DROPPED_TARGET_SHARE * 100} % dropped and ${WORST_FRAME_TARGET_MS} ms: wheel ${verdict(flingOk(row.wheel))}, touch ${verdict(flingOk(row.touch))}`,
+    );
   }
 }
 
@@ -197,7 +221,7 @@ function printTyping(typing: ChatTypingFigures[]) {
     const keyRatio = last.keystrokeScriptUs / first.keystrokeScriptUs;
     console.log(
       `\n  ratio ${last.bubbles}:${first.bubbles}  keystroke ${keyRatio.toFixed(2)} (${verdict(keyRatio <= TYPING_TARGET_RATIO)} the target ${TYPING_TARGET_RATIO});` +
-        ' the typewriter frame is judged by the frame figures above',
+        ' keystrokes and typing on conversations built by sends are judged in the frames section',
     );
   }
 }

@@ -516,6 +516,27 @@ export function ChatPage() {
     };
   }, [current]);
 
+  // A block that was drawn and has left the view is skipped by layout again, but the browser still
+  // walks what it laid out there at every layout of the list: a reply typing after a scroll through
+  // a long conversation paid for every block seen. Once the browser skips it, changing its display
+  // type (block and flow-root draw the same in a block that contains its layout) drops that layout
+  // as if it had never been drawn; its remembered height keeps the scroll range as it was, and the
+  // rows stay in the DOM and the accessibility tree.
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (panel === null) return;
+    const drawn = new WeakSet<Element>();
+    const changed = (event: Event) => {
+      const block = event.target;
+      if (!(block instanceof HTMLElement) || !block.classList.contains('chat-block')) return;
+      if (!(event as Event & { skipped?: boolean }).skipped) drawn.add(block);
+      else if (drawn.delete(block))
+        block.style.display = block.style.display === '' ? 'flow-root' : '';
+    };
+    panel.addEventListener('contentvisibilityautostatechange', changed, true);
+    return () => panel.removeEventListener('contentvisibilityautostatechange', changed, true);
+  }, []);
+
   // Older kept rows come in as the top of the list nears.
   useEffect(() => {
     const panel = panelRef.current;
