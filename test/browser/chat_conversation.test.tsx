@@ -240,8 +240,9 @@ describe('Stop', () => {
     await frames(10);
     expect(shownReply()).toBe(kept);
     expect(kept.length).toBeLessThan(replyText('Tell me a long story').length);
-    // Announced once, as far as it had typed; no notice for an abort.
-    await expect.poll(() => liveRegion().textContent).toBe(`Parlix: ${kept}`);
+    // Announced once, as far as it had typed (in words: a space it had just typed is not one); no
+    // notice for an abort.
+    await expect.poll(() => liveRegion().textContent).toBe(`Parlix: ${kept.trimEnd()}`);
     expect(document.querySelector('ion-toast')).toBeNull();
 
     await standIn.setStream({});
