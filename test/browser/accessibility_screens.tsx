@@ -235,8 +235,19 @@ export const screens: [string, () => Promise<void>][] = [
       await home();
       await openServiceSettings();
       await testConnection();
-      // axe reads the tapped button's colours wrong while its press fades.
+      // axe reads the tapped button's colours wrong while its press fades: its pressed state and
+      // its ripple (in a shadow root, out of the page's own animations) must have gone.
       await motionSettled();
+      const tapped = document.querySelector('.service-settings-test')!;
+      await expect
+        .poll(
+          () =>
+            tapped.classList.contains('ion-activated') ||
+            tapped.shadowRoot
+              ?.querySelector('ion-ripple-effect')
+              ?.shadowRoot?.querySelector('.ripple-effect') != null,
+        )
+        .toBe(false);
     },
   ],
   ...['Service', 'Chat endpoint', 'Token limit member'].map(
