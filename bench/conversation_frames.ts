@@ -11,6 +11,7 @@ import {
   type BenchApp,
   mainThreadCounters,
   FRAME_MS,
+  frameGaps,
   median,
   phonePage,
   startInChatMode,
@@ -89,26 +90,6 @@ interface Screen {
   close: () => Promise<void>;
 }
 
-/** Frame intervals inside the page over one window. */
-function frameWindow(page: Page, ms: number): Promise<number[]> {
-  return page.evaluate(
-    (windowMs) =>
-      new Promise<number[]>((resolve) => {
-        const deltas: number[] = [];
-        let last = Number.NaN;
-        const end = performance.now() + windowMs;
-        const frame = (now: number) => {
-          if (!Number.isNaN(last)) deltas.push(now - last);
-          last = now;
-          if (now < end) requestAnimationFrame(frame);
-          else resolve(deltas);
-        };
-        requestAnimationFrame(frame);
-      }),
-    ms,
-  );
-}
-
 const droppedIn = (deltas: readonly number[]) =>
   deltas.reduce((sum, delta) => sum + Math.max(0, Math.round(delta / FRAME_MS) - 1), 0);
 
@@ -167,7 +148,7 @@ async function toEnd(screen: Screen) {
       const panel = document.querySelector<HTMLElement>(selector);
       if (panel !== null) panel.scrollTop = panel.scrollHeight;
     }, PANEL);
-    await frameWindow(screen.page, 100);
+    await frameGaps(screen.page, 100);
   }
 }
 
@@ -206,7 +187,7 @@ interface TypingWindow {
 
 async function typingWindow(screen: Screen): Promise<TypingWindow> {
   const before = await mainThreadCounters(screen.cdp);
-  const deltas = await frameWindow(screen.page, WINDOW_MS);
+  const deltas = await frameGaps(screen.page, WINDOW_MS);
   const after = await mainThreadCounters(screen.cdp);
   const frames = deltas.length + 1;
   return {

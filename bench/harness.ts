@@ -76,6 +76,26 @@ export async function mainThreadCounters(cdp: CDPSession): Promise<MainThreadCou
 }
 
 /** Counts animation frames inside the page over a window; returns the count. */
+/** The gaps between animation frames in the page over `ms`. */
+export function frameGaps(page: Page, ms: number): Promise<number[]> {
+  return page.evaluate(
+    (windowMs) =>
+      new Promise<number[]>((resolve) => {
+        const deltas: number[] = [];
+        let last = Number.NaN;
+        const end = performance.now() + windowMs;
+        const frame = (now: number) => {
+          if (!Number.isNaN(last)) deltas.push(now - last);
+          last = now;
+          if (now < end) requestAnimationFrame(frame);
+          else resolve(deltas);
+        };
+        requestAnimationFrame(frame);
+      }),
+    ms,
+  );
+}
+
 export function countFrames(page: Page, ms: number): Promise<number> {
   return page.evaluate(
     (windowMs) =>

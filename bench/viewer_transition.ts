@@ -4,7 +4,7 @@
  * by repeated image searches.
  */
 import type { Page } from 'playwright';
-import { type BenchApp, FRAME_MS, median, phonePage, visiblePage } from './harness.ts';
+import { type BenchApp, FRAME_MS, frameGaps, median, phonePage, visiblePage } from './harness.ts';
 
 /** Transitions each way: enough that one frame more or less moves the share by a fraction of 1 %. */
 export const VIEWER_SAMPLES = 15;
@@ -117,26 +117,6 @@ const missedPercent = (deltas: readonly number[]) => {
   return due === 0 ? 0 : (100 * missed(deltas)) / due;
 };
 
-/** The gaps between animation frames over `ms` with nothing asked of the page. */
-function idleWindow(page: Page, ms: number): Promise<number[]> {
-  return page.evaluate(
-    (windowMs) =>
-      new Promise<number[]>((resolve) => {
-        const deltas: number[] = [];
-        let last = Number.NaN;
-        const end = performance.now() + windowMs;
-        const frame = (now: number) => {
-          if (!Number.isNaN(last)) deltas.push(now - last);
-          last = now;
-          if (now < end) requestAnimationFrame(frame);
-          else resolve(deltas);
-        };
-        requestAnimationFrame(frame);
-      }),
-    ms,
-  );
-}
-
 function summary(samples: readonly Sample[], idle: readonly number[][]): TransitionFigures {
   const deltas = samples.flatMap((sample) => sample.deltas.slice(1));
   const perSample = samples.map((sample) => missed(sample.deltas.slice(1)));
@@ -190,7 +170,7 @@ export async function benchViewer(app: BenchApp): Promise<ViewerFigures> {
   const closing: Sample[] = [];
   const idle: number[][] = [];
   for (let i = 0; i < VIEWER_SAMPLES; i++) {
-    idle.push(await idleWindow(page, 600));
+    idle.push(await frameGaps(page, 600));
     const tile = visiblePage(page).getByRole('button', {
       name: `Picture ${(i % 10) + 1}`,
       exact: true,
