@@ -86,8 +86,8 @@ async function list(name: string, expected: number): Promise<number> {
 }
 
 /**
- * As on the Conversations screen: the store opened and listed, then a search at once (which may
- * wait for the texts the list began to read in), and one later, as by the next keystroke.
+ * As on the Conversations screen: the store opened and listed, then a search at once, and one
+ * later, as by the next keystroke.
  */
 async function search(
   name: string,
@@ -96,7 +96,6 @@ async function search(
 ): Promise<{ afterList: number; later: number }> {
   const store = await openIndexedDbConversationStore(name);
   await store.list();
-  store.prepareSearch();
   const timed = async () => {
     const started = performance.now();
     const found = await store.search(text);

@@ -114,23 +114,47 @@ async function tapUntilDrawn(page: Page, name: string, ...marks: Drawn[]): Promi
           );
         };
         const times: (number | undefined)[] = marks.map(() => undefined);
-        const at = performance.now();
-        target?.click();
+        // Looked at in the first frame after the page changed or scrolled, not in every frame: a
+        // query over a thousand rows a frame took a share of a slowed CPU from the screen.
+        let looking = false;
         const look = () => {
-          const seen = marks.map((mark, index) => times[index] === undefined && holds(mark));
-          requestAnimationFrame((frame) => {
-            seen.forEach((held, index) => {
-              if (held) times[index] = frame - at;
+          if (looking) return;
+          looking = true;
+          requestAnimationFrame(() => {
+            looking = false;
+            const seen = marks.map((mark, index) => times[index] === undefined && holds(mark));
+            if (!seen.includes(true)) return;
+            requestAnimationFrame((frame) => {
+              seen.forEach((held, index) => {
+                if (held) times[index] ??= frame - at;
+              });
+              if (times.every((time) => time !== undefined)) {
+                stop();
+                resolve(times as number[]);
+              }
             });
-            if (times.every((time) => time !== undefined)) resolve(times as number[]);
-            else if (frame - at > GIVE_UP_MS)
-              reject(
-                new Error(`${name}: not drawn (${JSON.stringify(marks)}) after ${GIVE_UP_MS} ms`),
-              );
-            else look();
           });
         };
-        look();
+        const changes = new MutationObserver(look);
+        const stop = () => {
+          changes.disconnect();
+          document.removeEventListener('scroll', look, true);
+          clearTimeout(giveUp);
+        };
+        const giveUp = setTimeout(() => {
+          stop();
+          reject(new Error(`${name}: not drawn (${JSON.stringify(marks)}) after ${GIVE_UP_MS} ms`));
+        }, GIVE_UP_MS);
+        changes.observe(document.body, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+          attributes: true,
+          attributeFilter: ['class', 'hidden'],
+        });
+        document.addEventListener('scroll', look, true);
+        const at = performance.now();
+        target?.click();
       }),
     { name, marks, GIVE_UP_MS },
   );
@@ -243,19 +267,31 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
                 const input = document.querySelector<HTMLInputElement>(
                   'ion-nav > .ion-page:not(.ion-page-hidden) .conversations-search-field input',
                 )!;
+                // As the tap's marks: looked at in the first frame after the list changed.
+                let looking = false;
+                const look = new MutationObserver(() => {
+                  if (looking) return;
+                  looking = true;
+                  requestAnimationFrame(() => {
+                    looking = false;
+                    // The whole list stays drawn under a search, hidden.
+                    const found = document.querySelectorAll(
+                      '.conversations-list:not([hidden]) .conversations-row',
+                    );
+                    if (found.length !== expected) return;
+                    look.disconnect();
+                    requestAnimationFrame((frame) => resolve(frame - at));
+                  });
+                });
+                look.observe(input.closest('ion-content')!, {
+                  childList: true,
+                  subtree: true,
+                  attributes: true,
+                  attributeFilter: ['hidden'],
+                });
                 const at = performance.now();
                 input.value = 'zanzibar';
                 input.dispatchEvent(new InputEvent('input', { bubbles: true }));
-                const look = () => {
-                  // The whole list stays drawn under a search, hidden.
-                  const found = document.querySelectorAll(
-                    '.conversations-list:not([hidden]) .conversations-row',
-                  );
-                  if (found.length === expected)
-                    requestAnimationFrame((frame) => resolve(frame - at));
-                  else requestAnimationFrame(look);
-                };
-                look();
               }),
             MANY.conversations / 100,
           ),

@@ -1,5 +1,13 @@
 import { arrowBack, ellipsisVertical, trashOutline } from 'ionicons/icons';
-import { memo, useEffect, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { failureStyleNotice } from '../network/error_message';
 import {
   ImportRefused,
@@ -37,9 +45,13 @@ export const IMPORT_REFUSED_TEXT =
   'This file is not an export of Parlix conversations: nothing was imported.';
 export const EXPORT_FILE_TYPE = 'application/json';
 
-const ROWS_PER_BLOCK = 100;
-/** Drawn with the screen: a screen of rows and more; the others follow a block a frame. */
+/** Small enough that one block is a short task on a phone: 100 rows took 80 ms there. */
+const ROWS_PER_BLOCK = 25;
+/** Drawn with the screen: a screen of rows and more; the others follow, some blocks a frame. */
 const FIRST_ROWS = 20;
+/** How long a frame's drawing of more blocks may take before the next frame draws fewer. */
+const DRAWING_BUDGET_MS = 8;
+const MOST_BLOCKS_A_FRAME = 16;
 
 /**
  * The trash icon as a mask image, drawn by each row's button in CSS: a thousand inline SVGs
@@ -195,20 +207,40 @@ function blocksOf(rows: readonly ConversationSummary[]): (readonly ConversationS
 function ConversationList({
   rows,
   hidden,
+  paused = hidden,
   deleted,
   actions,
 }: {
   rows: readonly ConversationSummary[];
   hidden: boolean;
+  /** Draws no more of its rows for now. */
+  paused?: boolean;
   deleted: string | undefined;
   actions: RowActions;
 }) {
+  const drawingRef = useRef({ step: 1, started: 0 });
   const [blocksDrawn, setBlocksDrawn] = useState(1);
-  const blocks = blocksOf(rows);
-  const moreToDraw = blocksDrawn < blocks.length;
+  // The same blocks each render, or no block's memo would hold and every row be drawn again.
+  const blocks = useMemo(() => blocksOf(rows), [rows]);
+  // A hidden list waits to draw the rest: a search's rows come first.
+  const moreToDraw = !paused && blocksDrawn < blocks.length;
+  useLayoutEffect(() => {
+    // As many blocks a frame as the last frame's drawing says fit in the budget.
+    const drawing = drawingRef.current;
+    if (drawing.started === 0) return;
+    const took = performance.now() - drawing.started;
+    drawing.started = 0;
+    if (took < DRAWING_BUDGET_MS / 2)
+      drawing.step = Math.min(drawing.step * 2, MOST_BLOCKS_A_FRAME);
+    else if (took > DRAWING_BUDGET_MS) drawing.step = Math.max(1, Math.floor(drawing.step / 2));
+  }, [blocksDrawn]);
   useEffect(() => {
     if (!moreToDraw) return;
-    const frame = requestAnimationFrame(() => setBlocksDrawn((drawn) => drawn + 1));
+    const drawing = drawingRef.current;
+    const frame = requestAnimationFrame(() => {
+      drawing.started = performance.now();
+      setBlocksDrawn((drawn) => drawn + drawing.step);
+    });
     return () => cancelAnimationFrame(frame);
   }, [moreToDraw, blocksDrawn]);
   if (rows.length === 0) return null;
@@ -261,21 +293,20 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
   }));
   const [reloads, setReloads] = useState(0);
 
-  useEffect(() => {
-    let live = true;
-    const text = query.trim();
+  /** The field's text, and a count of the readings of the list or a search: the newest shows. */
+  const readings = useRef({ text: '', count: 0 });
+  const read = (text: string) => {
+    const state = readings.current;
+    const reading = ++state.count;
+    const current = () => reading === state.count;
     void keeper
       // A search overtaken by the next keystroke is not run at all.
       .use(async (store) => {
-        if (!live) return undefined;
-        if (text !== '') return store.search(text);
-        // A search is likely next: the store gets ready for it.
-        store.prepareSearch();
-        return store.list();
+        if (!current()) return undefined;
+        return text === '' ? store.list() : store.search(text);
       })
       .then((rows) => {
-        // Only the answer to what the field holds now.
-        if (!live || rows === undefined) return;
+        if (!current() || rows === undefined) return;
         if (text === '') {
           // The same rows again leave the blocks drawn as they are.
           setListed((before) => (before !== undefined && sameRows(before, rows) ? before : rows));
@@ -284,10 +315,23 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
           setFound({ text, rows });
         }
       });
+  };
+  const typed = (value: string) => {
+    setQuery(value);
+    readings.current.text = value.trim();
+    // Started in the keystroke's own task: waiting for the field's render took a frame or two.
+    read(readings.current.text);
+  };
+
+  // The list behind what the chat read ahead, and again after an import.
+  useEffect(() => {
+    const state = readings.current;
+    read(state.text);
     return () => {
-      live = false;
+      state.count++;
     };
-  }, [keeper, query, reloads]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read uses only the state object and setters
+  }, [keeper, reloads]);
 
   // Leaving the screen makes the deletion for good.
   useEffect(() => () => void keeper.use((store) => store.purgeDeleted()), [keeper]);
@@ -415,7 +459,7 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
             type="search"
             clearInput
             value={query}
-            onIonInput={(event) => setQuery(event.detail.value ?? '')}
+            onIonInput={(event) => typed(event.detail.value ?? '')}
           />
         </div>
         <p className="conversations-status" role="status">
@@ -425,6 +469,7 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
           <ConversationList
             rows={listed}
             hidden={searching && found !== undefined}
+            paused={searching}
             deleted={deleted}
             actions={actions}
           />

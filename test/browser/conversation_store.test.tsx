@@ -92,14 +92,16 @@ describe('the IndexedDB form', () => {
     const name = newName();
     const old = await openConversationsDatabase(name, 1);
     const tx = old.transaction(['conversations', 'messages'], 'readwrite');
-    await tx.objectStore('conversations').put({
+    // As the first schema wrote it: without the number a later one gives each conversation.
+    const firstSchemaRecord = {
       id: 'old',
       title: 'Grüße aus Köln',
       firstSeq: 0,
       lastAt: 1001,
       messageCount: 2,
       deleted: 0,
-    });
+    };
+    await tx.objectStore('conversations').put(firstSchemaRecord as never);
     for (const kept of [message(0, 'Grüße aus Köln', 1000), message(1, 'Hallo!', 1001)]) {
       await tx.objectStore('messages').put({ ...kept, conversationId: 'old' });
     }

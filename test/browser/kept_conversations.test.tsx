@@ -329,20 +329,28 @@ describe('the Conversations screen', () => {
     await expect.poll(() => store.conversations.has('rivers')).toBe(false);
   });
 
-  it('searches any text in them', async () => {
+  it('searches any text in them, and shows the whole list again once the field is cleared', async () => {
     seeded('mixed', 2, 'Apple and BANANA split');
+    // More than the screen draws at once: a search may come while the rest is being drawn.
+    for (let more = 0; more < 150; more++)
+      seeded(`more-${more}`, 1, `cherry ${more}`, 1_000 + more);
     await openApp();
     await openConversations();
-    await userEvent.fill(page.getByRole('searchbox', { name: 'Search conversations' }), 'banana');
+    const field = page.getByRole('searchbox', { name: 'Search conversations' });
+    await userEvent.fill(field, 'banana');
     await expect
       .poll(listed)
       .toEqual([
         expect.stringMatching(/^Apple and BANANA split 0/),
         expect.stringMatching(/^banana 0/),
       ]);
-    await userEvent.fill(page.getByRole('searchbox', { name: 'Search conversations' }), 'mango');
+    await userEvent.fill(field, 'mango');
     await expect.element(page.getByText('No conversation holds “mango”.')).toBeVisible();
     expect(listed()).toEqual([]);
+    await userEvent.fill(field, '');
+    // The three every test keeps, the one above and the 150 more.
+    await expect.poll(() => listed().length).toBe(154);
+    expect(listed().at(-1)).toMatch(/^cherry 0 0/);
   });
 
   it('exports a file that, imported on a fresh profile, gives the same conversations; refuses any other', async () => {

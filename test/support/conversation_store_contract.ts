@@ -151,7 +151,9 @@ export function describeConversationStore(forms: readonly StoreForm[]): void {
       await store.addMessage('a', message(3, 'And the Louvre?', 3_000));
       expect(ids(await store.search('louvre'))).toEqual(['a']);
       await store.addMessage('a', message(3, 'And the Orsay?', 3_000));
-      expect(await store.search('louvre')).toEqual([]);
+      // Short texts are found from the index alone, which forgets what was written over.
+      for (const gone of ['louvre', 'vre', 'uv']) expect(await store.search(gone)).toEqual([]);
+      expect(ids(await store.search('ay?'))).toEqual(['a']);
       await store.importFile({
         format: 'parlix-conversations',
         version: 1,
@@ -163,6 +165,10 @@ export function describeConversationStore(forms: readonly StoreForm[]): void {
       await store.delete('c');
       await store.purgeDeleted();
       expect(await store.search('louvre')).toEqual([]);
+      // A conversation added after a purge inherits nothing of the one purged.
+      await store.addMessage('d', message(0, 'Nothing here', 5_000));
+      expect(await store.search('vre')).toEqual([]);
+      expect(ids(await store.search('g h'))).toEqual(['d']);
       await store.deleteAll();
       expect(await store.search('e')).toEqual([]);
     });

@@ -58,11 +58,6 @@ export interface ConversationStore {
   addMessage(conversationId: string, message: StoredMessage): Promise<void>;
   /** Every conversation not deleted, newest (by its last message) first. */
   list(): Promise<ConversationSummary[]>;
-  /**
-   * Readies the store for the searches that follow (the Conversations screen's), in the
-   * background: where a search would read every text, they are read in now.
-   */
-  prepareSearch(): void;
   /** The conversations with a message that holds `text` (case-insensitive), newest first. */
   search(text: string): Promise<ConversationSummary[]>;
   /** The newest conversation not deleted, if any. */

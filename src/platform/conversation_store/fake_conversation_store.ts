@@ -54,8 +54,6 @@ export class FakeConversationStore implements ConversationStore {
     return Promise.resolve();
   }
 
-  prepareSearch(): void {}
-
   async list(): Promise<ConversationSummary[]> {
     this.check(false);
     return Promise.resolve(this.shown());

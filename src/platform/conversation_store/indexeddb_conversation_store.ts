@@ -8,16 +8,28 @@ import {
 } from './conversation_store';
 import { folded, oneLine } from './conversation_title';
 import { readConversationsFile } from './conversations_file';
+import {
+  afterPrefix,
+  changedPosting,
+  gramQuery,
+  gramsOf,
+  holds,
+  intersection,
+  union,
+  type Posting,
+} from './search_grams';
 
 interface ConversationRecord extends ConversationSummary {
   readonly firstSeq: number;
   /** 0 or 1: a boolean is no IndexedDB key. */
   readonly deleted: number;
+  /** Its number in the search grams' lists: shorter than its id, many thousand times over. */
+  readonly no: number;
 }
 interface MessageRecord extends StoredMessage {
   readonly conversationId: string;
 }
-/** The lower-cased text of up to BLOCK messages of one conversation, which search scans. */
+/** The lower-cased text of up to BLOCK messages of one conversation, which search checks. */
 interface SearchBlock {
   readonly conversationId: string;
   readonly text: string;
@@ -31,9 +43,18 @@ interface Schema extends DBSchema {
   };
   messages: { key: [string, number]; value: MessageRecord };
   searchBlocks: { key: [string, number]; value: SearchBlock };
+  /** For each gram of the folded texts, the numbers of the conversations holding it. */
+  grams: { key: string; value: Posting };
+  /**
+   * One record, NUMBERS_KEY: each number's conversation id. A search reads it with the grams, so
+   * that the conversations found and their texts are then read side by side.
+   */
+  searchNumbers: { key: string; value: ConversationNumbers };
 }
+type ConversationNumbers = Map<number, string>;
+const NUMBERS_KEY = 'ids';
 
-type Names = 'conversations' | 'messages' | 'searchBlocks';
+type Names = 'conversations' | 'messages' | 'searchBlocks' | 'grams' | 'searchNumbers';
 type Db = IDBPDatabase<Schema>;
 type WriteTx = IDBPTransaction<Schema, Names[], 'readwrite' | 'versionchange'>;
 type UpgradeTx = IDBPTransaction<Schema, Names[], 'versionchange'>;
@@ -47,64 +68,104 @@ const BLOCK = 100;
 /** Keeps a searched text from matching across two messages. */
 const SEPARATOR = '\u0000';
 
-const ALL: Names[] = ['conversations', 'messages', 'searchBlocks'];
+const ALL: Names[] = ['conversations', 'messages', 'searchBlocks', 'grams', 'searchNumbers'];
 const ofConversation = (id: string) => IDBKeyRange.bound([id, -Infinity], [id, Infinity]);
 const SHOWN = IDBKeyRange.bound([0, -Infinity], [0, Infinity]);
+/** Up to this many conversations found are read one by one rather than with the whole list. */
+const FEW = 50;
 
 /**
- * The search blocks' texts, in memory once read (a few tens of MB for 100,000 messages): a
- * search then scans them in a few ms, where reading them from the database each time took
- * hundreds.
+ * The changes a write makes to the search grams, applied once its messages are written: one read
+ * and at most one write of each gram's list, however many conversations of an import touch it.
  */
-class SearchTexts {
-  private readonly byConversation = new Map<string, Map<number, string>>();
+class GramWrites {
+  private readonly added = new Map<string, number[]>();
+  private readonly removed = new Map<string, number[]>();
+  private numbers?: Promise<ConversationNumbers>;
+  private numbersChanged = false;
 
-  set(id: string, block: number, text: string): void {
-    let blocks = this.byConversation.get(id);
-    if (blocks === undefined) this.byConversation.set(id, (blocks = new Map()));
-    blocks.set(block, text);
+  constructor(private readonly tx: WriteTx) {}
+
+  private readNumbers(): Promise<ConversationNumbers> {
+    return (this.numbers ??= this.tx
+      .objectStore('searchNumbers')
+      .get(NUMBERS_KEY)
+      .then((numbers) => numbers ?? new Map<number, string>()));
   }
 
-  drop(id: string): void {
-    this.byConversation.delete(id);
+  /** A number no conversation has, for the new conversation `id`. */
+  async newNumber(id: string): Promise<number> {
+    const numbers = await this.readNumbers();
+    let no = 1;
+    for (const taken of numbers.keys()) no = Math.max(no, taken + 1);
+    numbers.set(no, id);
+    this.numbersChanged = true;
+    return no;
   }
 
-  clear(): void {
-    this.byConversation.clear();
+  /** The conversation numbered `no` is gone: its number may be given again. */
+  async forget(no: number): Promise<void> {
+    (await this.readNumbers()).delete(no);
+    this.numbersChanged = true;
   }
 
-  holding(wanted: string): Set<string> {
-    const found = new Set<string>();
-    for (const [id, blocks] of this.byConversation) {
-      for (const text of blocks.values()) {
-        if (text.includes(wanted)) {
-          found.add(id);
-          break;
-        }
-      }
+  add(no: number, grams: Iterable<string>): void {
+    for (const gram of grams) push(this.added, gram, no);
+  }
+
+  remove(no: number, grams: Iterable<string>): void {
+    for (const gram of grams) push(this.removed, gram, no);
+  }
+
+  async flush(): Promise<void> {
+    const store = this.tx.objectStore('grams');
+    const touched = [...new Set([...this.added.keys(), ...this.removed.keys()])];
+    const postings = await Promise.all(touched.map((gram) => store.get(gram)));
+    const writes: Promise<unknown>[] = [];
+    touched.forEach((gram, index) => {
+      const posting = postings[index];
+      const added = (this.added.get(gram) ?? []).filter(
+        (no) => posting === undefined || !holds(posting, no),
+      );
+      const removed = (this.removed.get(gram) ?? []).filter(
+        (no) => posting !== undefined && holds(posting, no),
+      );
+      if (added.length === 0 && removed.length === 0) return;
+      const changed = changedPosting(posting, added, removed);
+      writes.push(changed.length === 0 ? store.delete(gram) : store.put(changed, gram));
+    });
+    if (this.numbersChanged) {
+      writes.push(this.tx.objectStore('searchNumbers').put(await this.readNumbers(), NUMBERS_KEY));
+      this.numbersChanged = false;
     }
-    return found;
+    this.added.clear();
+    this.removed.clear();
+    await Promise.all(writes);
   }
 }
 
-/** What a write changed in the search texts, applied to them once it has been committed. */
-type TextChange = (texts: SearchTexts) => void;
+function push(lists: Map<string, number[]>, key: string, no: number): void {
+  const list = lists.get(key);
+  if (list === undefined) lists.set(key, [no]);
+  else list.push(no);
+}
 
-async function rebuildBlock(
-  tx: WriteTx,
-  id: string,
-  block: number,
-  changes: TextChange[] = [],
-): Promise<void> {
+/** The grams of every text of `messages`. */
+const gramsOfAll = (messages: readonly { readonly text: string }[]): Set<string> => {
+  const grams = new Set<string>();
+  for (const message of messages) gramsOf(folded(message.text), grams);
+  return grams;
+};
+
+async function rebuildBlock(tx: WriteTx, id: string, block: number): Promise<void> {
   const range = IDBKeyRange.bound([id, block * BLOCK], [id, (block + 1) * BLOCK], false, true);
   const messages = await tx.objectStore('messages').getAll(range);
   const text = messages.map((message) => folded(message.text)).join(SEPARATOR);
   await tx.objectStore('searchBlocks').put({ conversationId: id, text }, [id, block]);
-  changes.push((texts) => texts.set(id, block, text));
 }
 
-/** How many search blocks one read takes in: one big read would hold the main thread long. */
-const TEXTS_PER_READ = 100;
+/** How many conversations' grams the upgrade to them holds in memory at once. */
+const GRAMS_UPGRADE_BATCH = 50;
 
 /**
  * The schema's steps, each from the version before it to its own, run by IndexedDB's upgrade
@@ -128,6 +189,24 @@ export const UPGRADES: readonly ((db: Db, tx: UpgradeTx) => Promise<void>)[] = [
       blocks.add(key);
       await rebuildBlock(tx, conversationId, Math.floor(seq / BLOCK));
     }
+  },
+  // Search from trigrams: every conversation numbered, and the grams of its texts listed.
+  async (db, tx) => {
+    const conversations = tx.objectStore('conversations');
+    db.createObjectStore('grams');
+    db.createObjectStore('searchNumbers');
+    const grams = new GramWrites(tx);
+    const records = await conversations.getAll();
+    for (const record of records) {
+      const no = await grams.newNumber(record.id);
+      const [messages] = await Promise.all([
+        tx.objectStore('messages').getAll(ofConversation(record.id)),
+        conversations.put({ ...record, no }),
+      ]);
+      grams.add(no, gramsOfAll(messages));
+      if (no % GRAMS_UPGRADE_BATCH === 0) await grams.flush();
+    }
+    await grams.flush();
   },
 ];
 export const SCHEMA_VERSION = UPGRADES.length;
@@ -166,12 +245,12 @@ export async function openConversationsDatabase(
   }
 }
 
-/** Adds messages of one conversation inside `tx`, with its summary and search blocks. */
+/** Adds messages of one conversation inside `tx`, with its summary, search blocks and grams. */
 async function addMessages(
   tx: WriteTx,
   id: string,
   messages: readonly StoredMessage[],
-  changes: TextChange[],
+  grams: GramWrites,
 ): Promise<void> {
   const conversations = tx.objectStore('conversations');
   const store = tx.objectStore('messages');
@@ -182,13 +261,19 @@ async function addMessages(
     Promise.all(messages.map((message) => store.get([id, message.seq]))),
   ]);
   let record = found;
+  const no = found?.no ?? (messages.length > 0 ? await grams.newNumber(id) : 0);
   const writes = messages.map((message) => store.put({ ...message, conversationId: id }));
   let recount = false;
+  /** Grams of texts written over: gone, unless another message holds them too. */
+  const overwritten = new Set<string>();
   const blocks = new Set<number>();
   for (const [index, message] of messages.entries()) {
     const previous = previousOnes[index];
     blocks.add(Math.floor(message.seq / BLOCK));
     if (previous !== undefined && previous.at > message.at) recount = true;
+    if (previous !== undefined && previous.text !== message.text) {
+      gramsOf(folded(previous.text), overwritten);
+    }
     const first = record === undefined || message.seq <= record.firstSeq;
     record = {
       id,
@@ -197,17 +282,26 @@ async function addMessages(
       lastAt: Math.max(record?.lastAt ?? -Infinity, message.at),
       messageCount: (record?.messageCount ?? 0) + (previous === undefined ? 1 : 0),
       deleted: record?.deleted ?? 0,
+      no,
     };
   }
   await Promise.all(writes);
   if (record === undefined) return;
-  if (recount) {
+  const written = gramsOfAll(messages);
+  grams.add(no, written);
+  for (const gram of written) overwritten.delete(gram);
+  if (recount || overwritten.size > 0) {
     const all = await store.getAll(ofConversation(id));
     record = { ...record, lastAt: Math.max(...all.map((message) => message.at)) };
+    const held = gramsOfAll(all);
+    grams.remove(
+      no,
+      [...overwritten].filter((gram) => !held.has(gram)),
+    );
   }
   await Promise.all([
     conversations.put(record),
-    ...[...blocks].map((block) => rebuildBlock(tx, id, block, changes)),
+    ...[...blocks].map((block) => rebuildBlock(tx, id, block)),
   ]);
 }
 
@@ -233,41 +327,17 @@ export async function openIndexedDbConversationStore(
   name = DATABASE_NAME,
 ): Promise<ConversationStore> {
   const db = await openConversationsDatabase(name);
-  const texts = new SearchTexts();
-  let textsRead: Promise<void> | undefined;
 
-  /** Reads the search texts in, once, a few at a time; writes meanwhile change them as well. */
-  function readTexts(): Promise<void> {
-    textsRead ??= (async () => {
-      let after: IDBKeyRange | undefined;
-      for (;;) {
-        const tx = db.transaction('searchBlocks');
-        const [keys, blocks] = await Promise.all([
-          tx.store.getAllKeys(after, TEXTS_PER_READ),
-          tx.store.getAll(after, TEXTS_PER_READ),
-        ]);
-        keys.forEach(([id, block], index) => texts.set(id, block, blocks[index]!.text));
-        if (keys.length < TEXTS_PER_READ) return;
-        after = IDBKeyRange.lowerBound(keys.at(-1), true);
-      }
-    })().catch((error: unknown) => {
-      textsRead = undefined;
-      throw error;
-    });
-    return textsRead;
-  }
-
-  async function write(work: (tx: WriteTx, changes: TextChange[]) => Promise<void>): Promise<void> {
+  async function write(work: (tx: WriteTx, grams: GramWrites) => Promise<void>): Promise<void> {
     let tx: WriteTx | undefined;
-    const changes: TextChange[] = [];
     try {
       tx = db.transaction(ALL, 'readwrite');
       // Seen below when the work fails first; unobserved, its rejection would be reported again.
       tx.done.catch(() => undefined);
-      await work(tx, changes);
+      const grams = new GramWrites(tx);
+      await work(tx, grams);
+      await grams.flush();
       await tx.done;
-      // Until a search asks for them, the texts are not held at all.
-      if (textsRead !== undefined) for (const change of changes) change(texts);
     } catch (error) {
       try {
         tx?.abort();
@@ -296,31 +366,79 @@ export async function openIndexedDbConversationStore(
     });
   }
 
-  async function remove(tx: WriteTx, id: string, changes: TextChange[]): Promise<void> {
-    await tx.objectStore('messages').delete(ofConversation(id));
-    await tx.objectStore('searchBlocks').delete(ofConversation(id));
-    await tx.objectStore('conversations').delete(id);
-    changes.push((texts) => texts.drop(id));
+  async function remove(tx: WriteTx, record: ConversationRecord, grams: GramWrites) {
+    const messages = await tx.objectStore('messages').getAll(ofConversation(record.id));
+    grams.remove(record.no, gramsOfAll(messages));
+    await Promise.all([
+      grams.forget(record.no),
+      tx.objectStore('messages').delete(ofConversation(record.id)),
+      tx.objectStore('searchBlocks').delete(ofConversation(record.id)),
+      tx.objectStore('conversations').delete(record.id),
+    ]);
+  }
+
+  type SearchTx = IDBPTransaction<
+    Schema,
+    ('grams' | 'searchNumbers' | 'conversations' | 'searchBlocks')[]
+  >;
+
+  /** The conversations `ids` that are shown, with a message that holds `wanted` if `check`. */
+  async function shownOf(
+    tx: SearchTx,
+    ids: readonly string[],
+    wanted: string,
+    check: boolean,
+  ): Promise<ConversationRecord[]> {
+    const conversations = tx.objectStore('conversations');
+    const blocks = tx.objectStore('searchBlocks');
+    const holds = async (id: string) =>
+      !check || (await blocks.getAll(ofConversation(id))).some(({ text }) => text.includes(wanted));
+    // Many are read with the list itself; a few one by one; their texts at the same time.
+    const [records, held] = await Promise.all([
+      ids.length > FEW
+        ? conversations
+            .index('shown')
+            .getAll(SHOWN)
+            .then((all) => {
+              const wanted = new Set(ids);
+              return all.filter((record) => wanted.has(record.id));
+            })
+        : Promise.all(ids.map((id) => conversations.get(id))),
+      Promise.all(ids.map(holds)).then((found) => new Set(ids.filter((_, at) => found[at]))),
+    ]);
+    return (
+      records
+        .filter(
+          (record): record is ConversationRecord => record?.deleted === 0 && held.has(record.id),
+        )
+        // As the list's index orders them, newest first.
+        .sort((a, b) => b.lastAt - a.lastAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
+    );
   }
 
   return {
-    addMessage: (id, message) => write((tx, changes) => addMessages(tx, id, [message], changes)),
+    addMessage: (id, message) => write((tx, grams) => addMessages(tx, id, [message], grams)),
     list: () => read(shown),
-    prepareSearch: () => void readTexts().catch(() => undefined),
     search: (text) =>
       read(async () => {
-        await readTexts();
-        const found = texts.holding(folded(text));
-        // Only what was found is read: the whole list would cost a search as much as the list.
-        const tx = db.transaction('conversations');
-        const records = await Promise.all([...found].map((id) => tx.store.get(id)));
-        return (
-          records
-            .filter((record): record is ConversationRecord => record?.deleted === 0)
-            // As the list's index orders them, newest first.
-            .sort((a, b) => b.lastAt - a.lastAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
-            .map(summaryOf)
-        );
+        const wanted = folded(text);
+        const query = gramQuery(wanted);
+        if (query.kind === 'everything') return shown();
+        const tx = db.transaction(['grams', 'searchNumbers', 'conversations', 'searchBlocks']);
+        const grams = tx.objectStore('grams');
+        const numbers = tx.objectStore('searchNumbers').get(NUMBERS_KEY);
+        let nos: number[];
+        if (query.kind === 'prefix') {
+          const range = IDBKeyRange.bound(query.prefix, afterPrefix(query.prefix));
+          nos = union(await grams.getAll(range));
+        } else {
+          const postings = await Promise.all(query.grams.map((gram) => grams.get(gram)));
+          nos = postings.includes(undefined) ? [] : intersection(postings as Posting[]);
+        }
+        const ids = await numbers;
+        const found = nos.map((no) => ids?.get(no)).filter((id) => id !== undefined);
+        const check = query.kind === 'all' && !query.exact;
+        return (await shownOf(tx, found, wanted, check)).map(summaryOf);
       }),
     latest: () =>
       read(async () => {
@@ -344,15 +462,14 @@ export async function openIndexedDbConversationStore(
     delete: (id) => setDeleted(id, 1),
     undoDelete: (id) => setDeleted(id, 0),
     purgeDeleted: () =>
-      write(async (tx, changes) => {
+      write(async (tx, grams) => {
         const range = IDBKeyRange.bound([1, -Infinity], [1, Infinity]);
-        const deleted = await tx.objectStore('conversations').index('shown').getAllKeys(range);
-        for (const id of deleted) await remove(tx, id, changes);
+        const deleted = await tx.objectStore('conversations').index('shown').getAll(range);
+        await Promise.all(deleted.map((record) => remove(tx, record, grams)));
       }),
     deleteAll: () =>
-      write(async (tx, changes) => {
+      write(async (tx) => {
         await Promise.all(ALL.map((store) => tx.objectStore(store).clear()));
-        changes.push((texts) => texts.clear());
       }),
     exportAll: () =>
       read(async (): Promise<ConversationsFile> => {
@@ -372,10 +489,10 @@ export async function openIndexedDbConversationStore(
       }),
     async importFile(file) {
       const read = readConversationsFile(file);
-      await write(async (tx, changes) => {
+      await write(async (tx, grams) => {
         // An import names each conversation once: they are written side by side.
         await Promise.all(
-          read.conversations.map(({ id, messages }) => addMessages(tx, id, messages, changes)),
+          read.conversations.map(({ id, messages }) => addMessages(tx, id, messages, grams)),
         );
       });
       return { conversations: read.conversations.length };

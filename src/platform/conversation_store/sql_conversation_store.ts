@@ -171,8 +171,6 @@ export async function openSqlConversationStore(runner: SqlRunner): Promise<Conve
   return {
     addMessage: (id, message) => write(addStatements(id, message)),
     list: () => shown(),
-    // SQLite scans its own pages: nothing to read in ahead.
-    prepareSearch: () => undefined,
     search: (text) =>
       shown(
         `AND EXISTS (SELECT 1 FROM messages
