@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './app_shell';
 // Named "use…" by the connection module, but not a React hook: renamed here for the hook rules.
@@ -36,8 +37,11 @@ export async function main(): Promise<void> {
     .catch(() => undefined);
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
-  // No StrictMode: it would run every screen's one-time start-up twice in development.
-  createRoot(container).render(<MyApp />);
+  // No StrictMode: it would run every screen's one-time start-up twice in development. Rendered as
+  // a transition, so that React's first run (its code's first compilation with it) comes in short
+  // tasks: the page shows its own splash logo meanwhile.
+  const root = createRoot(container);
+  startTransition(() => root.render(<MyApp />));
 }
 
 void main();

@@ -5,6 +5,7 @@
  * the main thread is idle; a screen asked for by a tap takes the rest at once, ahead of it.
  */
 import { Capacitor } from '@capacitor/core';
+import { graphemeSegmenter } from '../toolkit/grapheme_text';
 import { afterTransition } from '../toolkit/navigation/after_transition';
 import { sheetOutletCode } from '../toolkit/navigation/navigation_root';
 import { noticeToastCode } from '../toolkit/notice_host';
@@ -20,40 +21,49 @@ import { SCREENS_PREFETCHED } from './screens_prefetched';
 type Piece = () => Promise<unknown>;
 
 /**
+ * A component's module, then, a task later, its element defined: defining one also defines the
+ * elements it builds on, and both at once were a long task for the larger ones.
+ */
+const component = (load: () => Promise<{ defineCustomElement(): void }>): Piece[] => [
+  load,
+  async () => (await load()).defineCustomElement(),
+];
+
+/**
  * The toolkit's components the later screens share (through components_on_demand), the ones
  * others build on first: each is a chunk of its own because it is imported here by itself.
  */
 const COMPONENTS: readonly Piece[] = [
-  () => import('@ionic/core/components/ion-ripple-effect.js'),
-  () => import('ionicons/components/ion-icon.js'),
-  () => import('@ionic/core/components/ion-header.js'),
-  () => import('@ionic/core/components/ion-toolbar.js'),
-  () => import('@ionic/core/components/ion-title.js'),
-  () => import('@ionic/core/components/ion-buttons.js'),
-  () => import('@ionic/core/components/ion-button.js'),
-  () => import('@ionic/core/components/ion-content.js'),
-  () => import('@ionic/core/components/ion-spinner.js'),
-  () => import('@ionic/core/components/ion-label.js'),
-  () => import('@ionic/core/components/ion-note.js'),
-  () => import('@ionic/core/components/ion-list.js'),
-  () => import('@ionic/core/components/ion-list-header.js'),
-  () => import('@ionic/core/components/ion-item.js'),
-  () => import('@ionic/core/components/ion-backdrop.js'),
-  () => import('@ionic/core/components/ion-checkbox.js'),
-  () => import('@ionic/core/components/ion-radio.js'),
-  () => import('@ionic/core/components/ion-radio-group.js'),
-  () => import('@ionic/core/components/ion-input.js'),
-  () => import('@ionic/core/components/ion-toggle.js'),
-  () => import('@ionic/core/components/ion-range.js'),
-  () => import('@ionic/core/components/ion-select-option.js'),
-  () => import('@ionic/core/components/ion-popover.js'),
-  () => import('@ionic/core/components/ion-modal.js'),
-  () => import('@ionic/core/components/ion-alert.js'),
-  () => import('@ionic/core/components/ion-action-sheet.js'),
-  () => import('@ionic/core/components/ion-select-popover.js'),
-  () => import('@ionic/core/components/ion-select-modal.js'),
-  () => import('@ionic/core/components/ion-select.js'),
-  () => import('@ionic/core/components/ion-toast.js'),
+  ...component(() => import('@ionic/core/components/ion-ripple-effect.js')),
+  ...component(() => import('ionicons/components/ion-icon.js')),
+  ...component(() => import('@ionic/core/components/ion-header.js')),
+  ...component(() => import('@ionic/core/components/ion-toolbar.js')),
+  ...component(() => import('@ionic/core/components/ion-title.js')),
+  ...component(() => import('@ionic/core/components/ion-buttons.js')),
+  ...component(() => import('@ionic/core/components/ion-button.js')),
+  ...component(() => import('@ionic/core/components/ion-content.js')),
+  ...component(() => import('@ionic/core/components/ion-spinner.js')),
+  ...component(() => import('@ionic/core/components/ion-label.js')),
+  ...component(() => import('@ionic/core/components/ion-note.js')),
+  ...component(() => import('@ionic/core/components/ion-list.js')),
+  ...component(() => import('@ionic/core/components/ion-list-header.js')),
+  ...component(() => import('@ionic/core/components/ion-item.js')),
+  ...component(() => import('@ionic/core/components/ion-backdrop.js')),
+  ...component(() => import('@ionic/core/components/ion-checkbox.js')),
+  ...component(() => import('@ionic/core/components/ion-radio.js')),
+  ...component(() => import('@ionic/core/components/ion-radio-group.js')),
+  ...component(() => import('@ionic/core/components/ion-input.js')),
+  ...component(() => import('@ionic/core/components/ion-toggle.js')),
+  ...component(() => import('@ionic/core/components/ion-range.js')),
+  ...component(() => import('@ionic/core/components/ion-select-option.js')),
+  ...component(() => import('@ionic/core/components/ion-popover.js')),
+  ...component(() => import('@ionic/core/components/ion-modal.js')),
+  ...component(() => import('@ionic/core/components/ion-alert.js')),
+  ...component(() => import('@ionic/core/components/ion-action-sheet.js')),
+  ...component(() => import('@ionic/core/components/ion-select-popover.js')),
+  ...component(() => import('@ionic/core/components/ion-select-modal.js')),
+  ...component(() => import('@ionic/core/components/ion-select.js')),
+  ...component(() => import('@ionic/core/components/ion-toast.js')),
   () => import('../toolkit/components_on_demand'),
 ];
 
@@ -82,19 +92,22 @@ function idle(): Promise<void> {
 }
 
 /**
- * Two frames, then a task: the transition of the screen a tap asked for starts in those frames. A
- * hidden page, which draws no frames, waits a tenth of a second instead.
+ * Three frames, then a task: the transition of the screen a tap asked for starts in those frames
+ * (Ionic sets it up a frame after the push and starts it in the next). A hidden page, which draws
+ * no frames, waits a tenth of a second instead.
  */
-const afterFrames = () =>
+const afterFrames = (count = 3) =>
   new Promise<void>((resolve) => {
     const next = () => setTimeout(resolve, 0);
     const timer = setTimeout(next, 100);
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
+    const frame = () => {
+      if (--count > 0) requestAnimationFrame(frame);
+      else {
         clearTimeout(timer);
         next();
-      }),
-    );
+      }
+    };
+    requestAnimationFrame(frame);
   });
 
 /** A task of its own for the next piece, so that input and frames come in between. */
@@ -103,7 +116,52 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** Set by a tap: the frames in which its transition starts, which no piece takes. */
 let transitionFirst: Promise<void> | undefined;
 
-const pace = () => (asked > 0 ? (transitionFirst ?? nextTask()) : idle());
+/**
+ * While a finger is down (or the mouse button): its tap is handled before any piece, since a
+ * piece started then would hold up the screen the tap opens. Pending until the release's own task
+ * (and the click it makes) has run.
+ */
+let pressed: Promise<void> | undefined;
+const LONGEST_PRESS_MS = 2000;
+if (typeof document !== 'undefined') {
+  let release: (() => void) | undefined;
+  const up = () => {
+    const released = release;
+    release = undefined;
+    if (released === undefined) return;
+    setTimeout(() => {
+      pressed = undefined;
+      released();
+    }, 0);
+  };
+  const options = { capture: true, passive: true };
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      if (release !== undefined) return;
+      pressed = new Promise((resolve) => (release = resolve));
+      // A release that never comes (the pointer lost elsewhere) holds the pieces no longer.
+      setTimeout(up, LONGEST_PRESS_MS);
+    },
+    options,
+  );
+  document.addEventListener('pointerup', up, options);
+  document.addEventListener('pointercancel', up, options);
+}
+
+/** Until the next piece may run: an idle moment, or the next task while a screen is asked for. */
+async function pace(): Promise<void> {
+  for (;;) {
+    if (transitionFirst !== undefined) await transitionFirst;
+    else if (pressed !== undefined) await pressed;
+    else if (asked > 0) return nextTask();
+    else {
+      await idle();
+      // A tap in the meantime has its transition's frames first.
+      if (transitionFirst === undefined && pressed === undefined) return;
+    }
+  }
+}
 
 /** The chat's own code that is long to run, before the rest of it. */
 const CHAT: readonly Piece[] = [
@@ -131,8 +189,12 @@ function allComponents(): Promise<void> {
   return components;
 }
 
-/** `load` once the components it builds on are in, taking them at once, ahead of the background. */
-async function asap<T>(load: () => Promise<T>): Promise<T> {
+/**
+ * A screen the user asked for, whose code is `loading`: its transition has its first frames to
+ * itself, then the pieces still to come are taken one task each, ahead of the background's pace,
+ * until it is there.
+ */
+export async function askedFor<T>(loading: () => Promise<T>): Promise<T> {
   asked++;
   const held = afterFrames().then(() => {
     if (transitionFirst === held) transitionFirst = undefined;
@@ -140,35 +202,42 @@ async function asap<T>(load: () => Promise<T>): Promise<T> {
   transitionFirst = held;
   void held.then(() => wake?.());
   try {
-    await allComponents();
-    return await load();
+    return await loading();
   } finally {
     asked--;
   }
 }
 
+/** `load` once the components it builds on are in, each in its own task. */
+async function afterComponents<T>(load: () => Promise<T>): Promise<T> {
+  await allComponents();
+  await pace();
+  return load();
+}
+
 // The screens home leads to draw themselves once their transition has started.
 export const chatScreen = () =>
-  asap(async () => {
+  afterComponents(async () => {
     await oneAfterTheOther(CHAT);
+    await pace();
     const module = await import('./chat_page');
     return { ...module, ChatPage: afterTransition(module.ChatPage) };
   });
 export const imageScreen = () =>
-  asap(async () => {
+  afterComponents(async () => {
     const module = await import('./dalle_page');
     return { ...module, DallePage: afterTransition(module.DallePage) };
   });
-export const imageView = () => asap(() => import('./full_screen'));
+export const imageView = () => afterComponents(() => import('./full_screen'));
 export const serviceSettingsScreen = () =>
-  asap(async () => {
+  afterComponents(async () => {
     const module = await import('./service_settings_page');
     return { ...module, ServiceSettingsPage: afterTransition(module.ServiceSettingsPage) };
   });
 
 /** In the background, in idle moments: the stored settings, then every screen, piece by piece. */
 export async function prefetchScreens(): Promise<void> {
-  await idle();
+  await pace();
   await storedSettingsCode.load();
   await allComponents();
   for (const code of [
@@ -179,17 +248,21 @@ export async function prefetchScreens(): Promise<void> {
     noticeToastCode,
     sheetOutletCode,
   ]) {
-    await idle();
-    await code.load();
+    await pace();
+    await ('prefetch' in code ? code.prefetch() : code.load());
     // Where conversations are kept, the chat's first page is read before the tap too.
-    if (code === chatScreenCode) (await chatScreenCode.load()).readLatestAhead();
+    if (code === chatScreenCode) (await chatScreenCode.prefetch()).readLatestAhead();
   }
   // The chat reads the preferences at once; in a browser their code is a download of its own.
   if (!Capacitor.isNativePlatform()) {
-    await idle();
+    await pace();
     (await import('../platform/preferences/capacitor_preferences')).prefetchPreferencesCode();
-    await idle();
+    await pace();
     await (await import('../platform/pictures/object_urls')).preparePictureReading();
   }
+  // The first grapheme segmenter a page makes loads the engine's locale data, which is one long
+  // task: last, in an idle moment of its own (a reply typed before then makes it itself).
+  await pace();
+  graphemeSegmenter();
   performance.mark(SCREENS_PREFETCHED);
 }

@@ -1,4 +1,4 @@
-import { onDemand } from '../toolkit/navigation/on_demand';
+import { onDemand, type OnDemand } from '../toolkit/navigation/on_demand';
 
 /*
  * The screens that home leads to, each in a chunk of its own: the first screen carries none of
@@ -7,10 +7,32 @@ import { onDemand } from '../toolkit/navigation/on_demand';
  * adding its module here and to the plan.
  */
 const plan = () => import('./screen_code_plan');
-export const chatScreenCode = onDemand(async () => (await plan()).chatScreen());
-export const imageScreenCode = onDemand(async () => (await plan()).imageScreen());
-export const imageViewCode = onDemand(async () => (await plan()).imageView());
-export const serviceSettingsCode = onDemand(async () => (await plan()).serviceSettingsScreen());
+
+/** A screen's code: `load` when the user asks for it, `prefetch` for the background. */
+export interface ScreenCode<T> extends OnDemand<T> {
+  prefetch(): Promise<T>;
+}
+
+function screenCode<T>(
+  importer: (screens: Awaited<ReturnType<typeof plan>>) => Promise<T>,
+): ScreenCode<T> {
+  const code = onDemand(async () => importer(await plan()));
+  return {
+    get loaded() {
+      return code.loaded;
+    },
+    load: () =>
+      code.loaded !== undefined
+        ? code.load()
+        : plan().then((screens) => screens.askedFor(() => code.load())),
+    prefetch: () => code.load(),
+  };
+}
+
+export const chatScreenCode = screenCode((screens) => screens.chatScreen());
+export const imageScreenCode = screenCode((screens) => screens.imageScreen());
+export const imageViewCode = screenCode((screens) => screens.imageView());
+export const serviceSettingsCode = screenCode((screens) => screens.serviceSettingsScreen());
 
 /**
  * The stored service settings: their code, and the stores read once. Home does not need them to

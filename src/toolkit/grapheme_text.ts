@@ -1,6 +1,15 @@
 /** Text cut at user-perceived characters (grapheme clusters), for animations that type it out. */
 
-const segmenter = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
+let segmenter: Intl.Segmenter | undefined;
+
+/**
+ * The one grapheme segmenter, made when first asked for: the first Intl object a page makes loads
+ * the engine's locale data, a long task on a phone, which a module's loading should not carry.
+ */
+export function graphemeSegmenter(): Intl.Segmenter {
+  segmenter ??= new Intl.Segmenter('en-US', { granularity: 'grapheme' });
+  return segmenter;
+}
 
 export interface GraphemeText {
   readonly text: string;
@@ -13,7 +22,8 @@ export interface GraphemeText {
 export function graphemeText(text: string): GraphemeText {
   // Where each cluster ends, in code units, so a prefix is one slice.
   const ends: number[] = [];
-  for (const { index, segment } of segmenter.segment(text)) ends.push(index + segment.length);
+  for (const { index, segment } of graphemeSegmenter().segment(text))
+    ends.push(index + segment.length);
   return {
     text,
     count: ends.length,

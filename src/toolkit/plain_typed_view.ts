@@ -1,6 +1,5 @@
+import { graphemeSegmenter } from './grapheme_text';
 import type { TypedView, TypedViewFactory } from './typed_view';
-
-const segmenter = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
 
 /**
  * Plain text, typed by grapheme clusters. Clusters are found only as far as the typing has got,
@@ -21,7 +20,7 @@ export const plainTypedView: TypedViewFactory = (element) => {
   /** Finds clusters until there are `count` of them, or the source has no more. */
   const find = (count: number) => {
     while (ends.length < count) {
-      segments ??= segmenter.segment(source.slice(segmentsFrom))[Symbol.iterator]();
+      segments ??= graphemeSegmenter().segment(source.slice(segmentsFrom))[Symbol.iterator]();
       const next = segments.next();
       if (next.done === true) return;
       ends.push(segmentsFrom + next.value.index + next.value.segment.length);

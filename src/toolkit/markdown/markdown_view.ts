@@ -1,6 +1,7 @@
 import { Lexer, type Token, type TokensList } from 'marked';
 import type { TypedView, TypedViewFactory } from '../typed_view';
 import { copyWithConfirmation } from '../copy_text';
+import { graphemeSegmenter } from '../grapheme_text';
 import { links } from '../../platform/links/links';
 import { healMarkdown } from './markdown_heal';
 import { planBlock, type BlockActions, type Step } from './markdown_plan';
@@ -12,8 +13,6 @@ import './markdown.css';
  */
 const PARSE_WINDOW = 4096;
 
-const segmenter = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
-
 /** Text in which every code unit is a grapheme of its own. */
 const ONE_UNIT_GRAPHEMES = /^[\x20-\x7e\n\t]*$/;
 
@@ -21,7 +20,8 @@ const ONE_UNIT_GRAPHEMES = /^[\x20-\x7e\n\t]*$/;
 function clusterEnds(text: string): number[] | null {
   if (ONE_UNIT_GRAPHEMES.test(text)) return null;
   const ends: number[] = [];
-  for (const { index, segment } of segmenter.segment(text)) ends.push(index + segment.length);
+  for (const { index, segment } of graphemeSegmenter().segment(text))
+    ends.push(index + segment.length);
   return ends;
 }
 
