@@ -72,17 +72,25 @@ function iconMask(icon: string): string {
 }
 const LIST_STYLE = { '--conversations-trash': iconMask(trashOutline) } as CSSProperties;
 
-const timeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
-const dayFormat = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
-const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' });
+/**
+ * Made when first used, not when this code loads in the background: a page's first Intl object
+ * loads the engine's locale data, a long task on a phone.
+ */
+let formats: Record<'time' | 'day' | 'date', Intl.DateTimeFormat> | undefined;
+const formatsNow = () =>
+  (formats ??= {
+    time: new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' }),
+    day: new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }),
+    date: new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' }),
+  });
 
 /** When the last message came: the time today, the day this year, else the date. */
 export function lastMessageTime(at: number, now = new Date()): string {
   const when = new Date(at);
-  if (when.getFullYear() !== now.getFullYear()) return dateFormat.format(when);
+  if (when.getFullYear() !== now.getFullYear()) return formatsNow().date.format(when);
   if (when.getMonth() !== now.getMonth() || when.getDate() !== now.getDate())
-    return dayFormat.format(when);
-  return timeFormat.format(when);
+    return formatsNow().day.format(when);
+  return formatsNow().time.format(when);
 }
 
 /** The rows' times, formatted once each for the day they are drawn on. */
