@@ -26,8 +26,6 @@ export const WINDOW_MS = 1500;
 const KEYSTROKES_PER_TURN = 100;
 /** The fling's length each way, in frames at 60 Hz, whatever the conversation's length. */
 const FLING_FRAMES = 300;
-/** A finger's swipes cost a few frames each: past this range the touch fling takes minutes. */
-const TOUCH_RANGE_PX = 200_000;
 /** Sends that may wait for their replies at once while a conversation is built. */
 const SENDS_IN_FLIGHT = 32;
 
@@ -76,8 +74,7 @@ export interface ConversationFigures {
   keystrokeUs: Spread;
   typing: TypingFigures;
   wheel: FlingFigures;
-  /** Swipe after swipe: measured up to TOUCH_RANGE_PX of scroll range, undefined beyond. */
-  touch: FlingFigures | undefined;
+  touch: FlingFigures;
   typingAfterFling: TypingFigures;
 }
 
@@ -230,55 +227,97 @@ async function startFrameCount(page: Page) {
     });
 }
 
-/**
- * From the end to the top and back, in one gesture each way at a steady speed (Chromium's own
- * synthetic wheel or touch scroll, through the compositor as the user's input would go).
- */
-async function fling(screen: Screen, source: 'mouse' | 'touch'): Promise<FlingFigures | undefined> {
-  await toEnd(screen);
-  const { range, width, height } = await screen.page.evaluate((selector) => {
+/** Where the panel stands, from its top and from its end. */
+function position(screen: Screen) {
+  return screen.page.evaluate((selector) => {
     const panel = document.querySelector<HTMLElement>(selector);
-    const box = panel?.getBoundingClientRect();
+    return panel === null
+      ? { top: 0, toEnd: 0 }
+      : { top: panel.scrollTop, toEnd: panel.scrollHeight - panel.clientHeight - panel.scrollTop };
+  }, PANEL);
+}
+
+/** The wheel: one gesture each way at a steady speed, through the compositor as the user's goes. */
+async function wheelPass(screen: Screen, up: boolean, speed: number, x: number, y: number) {
+  // Rows drawn on the way take their real height: the gesture goes on until the end is there.
+  for (let gesture = 0; gesture < 5; gesture++) {
+    const { top, toEnd } = await position(screen);
+    const distance = up ? top : toEnd;
+    if (distance < 2) return;
+    await screen.cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y,
+      // Positive scrolls up.
+      yDistance: up ? distance : -distance,
+      speed: Math.round(speed),
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+  }
+}
+
+/**
+ * A finger drawn across the panel at `speed`, lifted and put down again, stroke after stroke, until
+ * the end it goes to shows. Touch events are sent one by one (Chromium's synthetic touch gestures
+ * cost a few frames a stroke, minutes through 10,000 bubbles).
+ */
+async function touchPass(screen: Screen, up: boolean, speed: number, x: number, box: Box) {
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    screen.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y: Math.round(y) }],
+    });
+  // A finger that scrolls up the conversation moves down the screen.
+  const from = up ? box.top + 20 : box.bottom - 20;
+  const to = up ? box.bottom - 20 : box.top + 20;
+  const stroke = Math.abs(to - from);
+  let left = Infinity;
+  for (;;) {
+    const { top, toEnd } = await position(screen);
+    const distance = up ? top : toEnd;
+    if (distance < 2) return;
+    if (distance >= left)
+      throw new Error(`a stroke did not scroll the conversation (${distance} px left)`);
+    left = distance;
+    await send('touchStart', from);
+    const start = performance.now();
+    let moved = 0;
+    while (moved < stroke) {
+      moved = Math.min(stroke, (speed * (performance.now() - start)) / 1000);
+      await send('touchMove', from + Math.sign(to - from) * moved);
+    }
+    await send('touchEnd');
+  }
+}
+
+interface Box {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * From the end to the top and back, by wheel or by touch, at a speed that takes FLING_FRAMES
+ * frames each way whatever the conversation's length.
+ */
+async function fling(screen: Screen, source: 'wheel' | 'touch'): Promise<FlingFigures> {
+  await toEnd(screen);
+  const { range, width, box } = await screen.page.evaluate((selector) => {
+    const panel = document.querySelector<HTMLElement>(selector);
+    const rect = panel?.getBoundingClientRect();
     return {
       range: panel === null || panel === undefined ? 0 : panel.scrollHeight - panel.clientHeight,
-      width: box?.width ?? 0,
-      height: box?.height ?? 0,
+      width: rect?.width ?? 0,
+      box: { top: rect?.top ?? 0, bottom: rect?.bottom ?? 0 },
     };
   }, PANEL);
-  if (source === 'touch' && range > TOUCH_RANGE_PX) return undefined;
   const speed = Math.max(600, (range / FLING_FRAMES) * 60);
-  const position = () =>
-    screen.page.evaluate((selector) => {
-      const panel = document.querySelector<HTMLElement>(selector);
-      return panel === null
-        ? { top: 0, toEnd: 0 }
-        : {
-            top: panel.scrollTop,
-            toEnd: panel.scrollHeight - panel.clientHeight - panel.scrollTop,
-          };
-    }, PANEL);
+  const x = Math.round(width / 2);
   const stop = await startFrameCount(screen.page);
   const before = await mainThreadCounters(screen.cdp);
-  // Rows drawn on the way take their real height: the gesture goes on until the end is there.
   for (const up of [true, false]) {
-    for (let gesture = 0; gesture < 5; gesture++) {
-      const { top, toEnd } = await position();
-      const distance = up ? top : toEnd;
-      if (distance < 2) break;
-      // A finger stays on the screen: swipes of most of its height, one after the other.
-      const swipe = source === 'touch' ? Math.min(distance, Math.round(0.8 * height)) : distance;
-      await screen.cdp.send('Input.synthesizeScrollGesture', {
-        x: Math.round(width / 2),
-        y: Math.round(height / 2),
-        // Positive scrolls up.
-        yDistance: up ? swipe : -swipe,
-        speed: Math.round(speed),
-        gestureSourceType: source,
-        preventFling: true,
-        repeatCount: Math.ceil(distance / swipe) - 1,
-        repeatDelayMs: 0,
-      });
-    }
+    if (source === 'wheel')
+      await wheelPass(screen, up, speed, x, Math.round((box.top + box.bottom) / 2));
+    else await touchPass(screen, up, speed, x, box);
   }
   const after = await mainThreadCounters(screen.cdp);
   const deltas = await stop();
@@ -314,10 +353,10 @@ export async function benchConversationFrames(app: BenchApp): Promise<Conversati
     const keys = await turns(keystrokes);
     await startTyping(app, screens);
     const typing = await turns(typingWindow);
-    const wheel: (FlingFigures | undefined)[] = [];
-    const touch: (FlingFigures | undefined)[] = [];
+    const wheel: FlingFigures[] = [];
+    const touch: FlingFigures[] = [];
     for (const screen of screens) {
-      wheel.push(await fling(screen, 'mouse'));
+      wheel.push(await fling(screen, 'wheel'));
       touch.push(await fling(screen, 'touch'));
     }
     // The first reply has typed out during the flings: a new one types after them.

@@ -104,8 +104,10 @@ test('after a fling through 1,000 bubbles and back the list keeps its length and
 test('every bubble of a 1,000-bubble conversation is in the accessibility tree, after a fling too', async ({
   page,
 }) => {
-  // Chromium leaves the rows of a block it skips (content-visibility: auto) out of its
-  // accessibility tree: only the hundred rows of the block in view are exposed.
+  // Chromium leaves what a skipped block (content-visibility: auto) holds out of its accessibility
+  // tree: the block is one ignored node ("notRendered") without children, so only the rows of the
+  // blocks in and near the view are exposed. Skipping inner parts of each row instead keeps the
+  // rows but drops their text; laying every row out costs a frame twenty times over at 10,000.
   test.fail();
   const { panel, scrollTop } = await openLongConversation(page);
   const cdp = await page.context().newCDPSession(page);

@@ -116,10 +116,8 @@ function printFrames(frames: ConversationFigures[]) {
     `${s.median.toFixed(digits)} [${s.min.toFixed(digits)}–${s.max.toFixed(digits)}]`;
   const typingCells = (t: TypingFigures) =>
     `all ${range(t.taskMs)} style+layout ${range(t.styleLayoutMs)} dropped ${t.dropped}/${t.frames} (worst ${(WINDOW_MS / 1000).toFixed(1)} s window ${t.worstWindowDropped})`;
-  const flingCells = (f: FlingFigures | undefined) =>
-    f === undefined
-      ? 'not measured at this length'
-      : `${f.dropped}/${f.frames} dropped (${((100 * f.dropped) / f.frames).toFixed(1)} %), worst ${f.worstFrameMs.toFixed(0)} ms, all ${f.taskMs.toFixed(2)} ms/frame, ${f.pxPerFrame.toFixed(0)} px/frame`;
+  const flingCells = (f: FlingFigures) =>
+    `${f.dropped}/${f.frames} dropped (${((100 * f.dropped) / f.frames).toFixed(1)} %), worst ${f.worstFrameMs.toFixed(0)} ms, all ${f.taskMs.toFixed(2)} ms/frame, ${f.pxPerFrame.toFixed(0)} px/frame`;
   for (const row of frames) {
     console.log(`  ${row.bubbles} bubbles, ${row.domNodes} nodes`);
     console.log(`    keystroke: all ${range(row.keystrokeUs, 0)} µs`);
@@ -134,10 +132,8 @@ function printFrames(frames: ConversationFigures[]) {
     const typing = row.typing.taskMs.median / one.typing.taskMs.median;
     const after = row.typingAfterFling.taskMs.median / one.typing.taskMs.median;
     const keys = row.keystrokeUs.median / one.keystrokeUs.median;
-    const flingOk = (f: FlingFigures | undefined) =>
-      f !== undefined &&
-      f.dropped <= DROPPED_TARGET_SHARE * f.frames &&
-      f.worstFrameMs <= WORST_FRAME_TARGET_MS;
+    const flingOk = (f: FlingFigures) =>
+      f.dropped <= DROPPED_TARGET_SHARE * f.frames && f.worstFrameMs <= WORST_FRAME_TARGET_MS;
     console.log(
       `  ${row.bubbles}:${one.bubbles}  typing ${typing.toFixed(2)}, after the flings ${after.toFixed(2)} (target ${FRAME_TARGET_RATIO}: ${verdict(typing <= FRAME_TARGET_RATIO)}, ${verdict(after <= FRAME_TARGET_RATIO)}; no frame dropped in a window: ${verdict(row.typingAfterFling.worstWindowDropped === 0)})` +
         `  keystroke ${keys.toFixed(2)} (target ${KEYSTROKE_TARGET_RATIO}: ${verdict(keys <= KEYSTROKE_TARGET_RATIO)})` +
