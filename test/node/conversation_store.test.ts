@@ -129,6 +129,11 @@ describe('the SQLite form', () => {
     expect(plan('SELECT id FROM conversations WHERE deleted = 0 ORDER BY last_at DESC')).toMatch(
       /conversations_shown/,
     );
+    // A search reads the conversations that hold its grams, not every message.
+    expect(
+      plan(`SELECT conversation_id FROM search_grams WHERE gram IN ('hel', 'ell')
+        GROUP BY conversation_id HAVING count(*) = 2`),
+    ).toMatch(/SEARCH search_grams USING PRIMARY KEY \(gram=\?\)/);
     runner.close();
   });
 });

@@ -8,6 +8,7 @@ import {
 } from './conversation_store';
 import { folded, oneLine } from './conversation_title';
 import { readConversationsFile } from './conversations_file';
+import { GRAM_LENGTH } from './search_grams';
 
 export type SqlValue = string | number | null;
 export interface SqlStatement {
@@ -73,6 +74,26 @@ export const MIGRATIONS: readonly ((runner: SqlRunner) => Promise<SqlStatement[]
       sql('CREATE INDEX conversations_shown ON conversations (deleted, last_at)'),
     ];
   },
+  // 3: search from trigrams: for every three characters of a folded message, its conversation.
+  async (runner) => {
+    const statements = [
+      sql(`CREATE TABLE search_grams (
+        gram TEXT NOT NULL,
+        conversation_id TEXT NOT NULL,
+        PRIMARY KEY (gram, conversation_id)
+      ) WITHOUT ROWID`),
+      sql('CREATE INDEX search_grams_conversation ON search_grams (conversation_id)'),
+    ];
+    for (const { id } of await runner.query('SELECT id FROM conversations')) {
+      const texts = await runner.query('SELECT folded FROM messages WHERE conversation_id = ?', [
+        id ?? null,
+      ]);
+      const grams = new Set<string>();
+      for (const { folded } of texts) gramsIn(String(folded), grams);
+      statements.push(...gramStatements(String(id), grams));
+    }
+    return statements;
+  },
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -124,9 +145,44 @@ const messageOf = (row: SqlRow): StoredMessage => ({
   at: Number(row.at),
 });
 
+/**
+ * The distinct grams of a text, cut at code points: SQLite keeps text as UTF-8, where half of a
+ * surrogate pair is no character.
+ */
+function gramsIn(text: string, into = new Set<string>()): Set<string> {
+  const characters = Array.from(text);
+  for (let at = 0; at + GRAM_LENGTH <= characters.length; at++) {
+    into.add(characters.slice(at, at + GRAM_LENGTH).join(''));
+  }
+  return into;
+}
+
+/** Rows a statement inserts at most: two values each, within SQLite's oldest limit of 999. */
+const GRAMS_PER_STATEMENT = 400;
+
+/**
+ * A conversation's grams, as rows of the index. A text written over leaves its grams behind: a
+ * search checks every conversation they find for the text itself.
+ */
+function gramStatements(id: string, grams: Iterable<string>): SqlStatement[] {
+  const all = [...grams];
+  const statements: SqlStatement[] = [];
+  for (let first = 0; first < all.length; first += GRAMS_PER_STATEMENT) {
+    const some = all.slice(first, first + GRAMS_PER_STATEMENT);
+    statements.push(
+      sql(
+        `INSERT OR IGNORE INTO search_grams (gram, conversation_id) VALUES ${some.map(() => '(?, ?)').join(', ')}`,
+        ...some.flatMap((gram) => [gram, id]),
+      ),
+    );
+  }
+  return statements;
+}
+
 /** A message and its conversation's summary, brought up to date by the same transaction. */
 function addStatements(id: string, message: StoredMessage): SqlStatement[] {
   return [
+    ...gramStatements(id, gramsIn(folded(message.text))),
     sql(
       `INSERT OR REPLACE INTO messages (conversation_id, seq, chat, text, exchange, choice, mode, at, folded)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -171,12 +227,22 @@ export async function openSqlConversationStore(runner: SqlRunner): Promise<Conve
   return {
     addMessage: (id, message) => write(addStatements(id, message)),
     list: () => shown(),
-    search: (text) =>
-      shown(
-        `AND EXISTS (SELECT 1 FROM messages
-           WHERE messages.conversation_id = conversations.id AND instr(folded, ?) > 0)`,
-        folded(text),
-      ),
+    search(text) {
+      const wanted = folded(text);
+      const holds = `AND EXISTS (SELECT 1 FROM messages
+        WHERE messages.conversation_id = conversations.id AND instr(folded, ?) > 0)`;
+      const grams = [...gramsIn(wanted)];
+      // A text shorter than a gram is looked for in every message.
+      if (grams.length === 0) return shown(holds, wanted);
+      return shown(
+        `AND id IN (SELECT conversation_id FROM search_grams
+           WHERE gram IN (${grams.map(() => '?').join(', ')})
+           GROUP BY conversation_id HAVING count(*) = ?) ${holds}`,
+        ...grams,
+        grams.length,
+        wanted,
+      );
+    },
     async latest() {
       const [row] = await read(`${SUMMARY} WHERE deleted = 0 ORDER BY last_at DESC LIMIT 1`);
       return row === undefined ? undefined : summaryOf(row);
@@ -198,9 +264,17 @@ export async function openSqlConversationStore(runner: SqlRunner): Promise<Conve
         sql(
           'DELETE FROM messages WHERE conversation_id IN (SELECT id FROM conversations WHERE deleted = 1)',
         ),
+        sql(
+          'DELETE FROM search_grams WHERE conversation_id IN (SELECT id FROM conversations WHERE deleted = 1)',
+        ),
         sql('DELETE FROM conversations WHERE deleted = 1'),
       ]),
-    deleteAll: () => write([sql('DELETE FROM messages'), sql('DELETE FROM conversations')]),
+    deleteAll: () =>
+      write([
+        sql('DELETE FROM messages'),
+        sql('DELETE FROM search_grams'),
+        sql('DELETE FROM conversations'),
+      ]),
     async exportAll(): Promise<ConversationsFile> {
       const rows = await read(
         `SELECT conversation_id, seq, chat, text, exchange, choice, mode, at FROM messages
