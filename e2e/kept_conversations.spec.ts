@@ -81,6 +81,15 @@ test('two conversations kept, the app reloaded: both listed and reopened', async
     await page.screenshot({ path: `test-results/kept-conversations-${name}.png` });
   }
   await page.setViewportSize({ width: 390, height: 844 });
+  // A search shows what it found alone; the whole list comes back when the field is cleared.
+  const search = top(page).getByRole('searchbox', { name: 'Search conversations' });
+  await search.fill('rivers');
+  // The whole list stays in the page under a search, hidden.
+  const found = top(page).locator('.conversations-list:not([hidden]) .conversations-title');
+  await expect(found).toHaveText(['About rivers']);
+  await page.screenshot({ path: 'test-results/kept-conversations-search.png' });
+  await search.fill('');
+  await expect(found).toHaveText(['About mountains', 'About rivers']);
   await top(page)
     .getByRole('button', { name: /^About rivers/ })
     .click();

@@ -473,20 +473,21 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
         <p className="conversations-status" role="status">
           {status}
         </p>
-        {listed !== undefined && (
-          <ConversationList
-            rows={listed}
-            hidden={searching && found !== undefined}
-            paused={searching}
-            deleted={deleted}
-            actions={actions}
-          />
-        )}
         {searching && found !== undefined && (
           <ConversationList
             key={found.text}
             rows={found.rows}
             hidden={false}
+            deleted={deleted}
+            actions={actions}
+          />
+        )}
+        {/* After what a search found: hidden, it still holds its place in the flow. */}
+        {listed !== undefined && (
+          <ConversationList
+            rows={listed}
+            hidden={searching && found !== undefined}
+            paused={searching}
             deleted={deleted}
             actions={actions}
           />
