@@ -14,6 +14,7 @@ import {
   frameGaps,
   median,
   phonePage,
+  recordFrameGaps,
   startInChatMode,
   visiblePage,
 } from './harness.ts';
@@ -205,28 +206,6 @@ function typingFigures(windows: readonly TypingWindow[]): TypingFigures {
   };
 }
 
-/** Counts frames in the page until `stop` is set; resolves with the intervals. */
-async function startFrameCount(page: Page) {
-  await page.evaluate(() => {
-    const state = { deltas: [] as number[], stop: false };
-    (window as unknown as { benchFrames: typeof state }).benchFrames = state;
-    let last = Number.NaN;
-    const frame = (now: number) => {
-      if (!Number.isNaN(last)) state.deltas.push(now - last);
-      last = now;
-      if (!state.stop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-  return () =>
-    page.evaluate(() => {
-      const state = (window as unknown as { benchFrames: { deltas: number[]; stop: boolean } })
-        .benchFrames;
-      state.stop = true;
-      return state.deltas;
-    });
-}
-
 /** Where the panel stands, from its top and from its end. */
 function position(screen: Screen) {
   return screen.page.evaluate((selector) => {
@@ -312,7 +291,7 @@ async function fling(screen: Screen, source: 'wheel' | 'touch'): Promise<FlingFi
   }, PANEL);
   const speed = Math.max(600, (range / FLING_FRAMES) * 60);
   const x = Math.round(width / 2);
-  const stop = await startFrameCount(screen.page);
+  const stop = await recordFrameGaps(screen.page);
   const before = await mainThreadCounters(screen.cdp);
   for (const up of [true, false]) {
     if (source === 'wheel')

@@ -4,7 +4,14 @@
  * requests made per picture.
  */
 import type { CDPSession, Page } from 'playwright';
-import { type BenchApp, FRAME_MS, mainThreadCounters, median, PHONE_VIEWPORT } from './harness.ts';
+import {
+  type BenchApp,
+  FRAME_MS,
+  mainThreadCounters,
+  median,
+  PHONE_VIEWPORT,
+  recordFrameGaps,
+} from './harness.ts';
 
 export const GRID_PICTURES = 1000;
 /** Passes per input; wheel and touch passes alternate. */
@@ -47,28 +54,6 @@ export interface GridFlingFigures {
 }
 
 const gridSelector = 'ion-nav > .ion-page:not(.ion-page-hidden) .dalle-page__content > div';
-
-/** Starts counting frames in the page; the returned call stops and hands back their gaps. */
-async function recordFrames(page: Page): Promise<() => Promise<number[]>> {
-  await page.evaluate(() => {
-    const record = { deltas: [] as number[], stop: false };
-    (window as unknown as { gridFrames: typeof record }).gridFrames = record;
-    let last = Number.NaN;
-    const frame = (now: number) => {
-      if (!Number.isNaN(last)) record.deltas.push(now - last);
-      last = now;
-      if (!record.stop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-  return () =>
-    page.evaluate(() => {
-      const record = (window as unknown as { gridFrames: { deltas: number[]; stop: boolean } })
-        .gridFrames;
-      record.stop = true;
-      return record.deltas;
-    });
-}
 
 async function searchFor(page: Page, app: BenchApp, seed: number): Promise<string[]> {
   const names = Array.from({ length: GRID_PICTURES }, (_, i) => `${seed}-${i}.png`);
@@ -136,7 +121,7 @@ async function fling(
     .locator(selector)
     .evaluate((grid) => grid.scrollHeight - grid.clientHeight);
   const before = await mainThreadCounters(cdp);
-  const stop = await recordFrames(page);
+  const stop = await recordFrameGaps(page);
   const x = Math.round(box.x + box.width / 2);
   if (input === 'touch') await strokes(page, cdp, x, box.y + 20, box.y + box.height - 20, range);
   else {

@@ -75,7 +75,6 @@ export async function mainThreadCounters(cdp: CDPSession): Promise<MainThreadCou
   };
 }
 
-/** Counts animation frames inside the page over a window; returns the count. */
 /** The gaps between animation frames in the page over `ms`. */
 export function frameGaps(page: Page, ms: number): Promise<number[]> {
   return page.evaluate(
@@ -96,6 +95,32 @@ export function frameGaps(page: Page, ms: number): Promise<number[]> {
   );
 }
 
+/**
+ * Starts recording the gaps between animation frames in the page, for as long as a gesture takes;
+ * the returned call stops and hands them back.
+ */
+export async function recordFrameGaps(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const record = { deltas: [] as number[], stop: false };
+    (window as unknown as { benchFrames: typeof record }).benchFrames = record;
+    let last = Number.NaN;
+    const frame = (now: number) => {
+      if (!Number.isNaN(last)) record.deltas.push(now - last);
+      last = now;
+      if (!record.stop) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  return () =>
+    page.evaluate(() => {
+      const record = (window as unknown as { benchFrames: { deltas: number[]; stop: boolean } })
+        .benchFrames;
+      record.stop = true;
+      return record.deltas;
+    });
+}
+
+/** Counts animation frames inside the page over a window; returns the count. */
 export function countFrames(page: Page, ms: number): Promise<number> {
   return page.evaluate(
     (windowMs) =>
