@@ -32,6 +32,7 @@ import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { useNoticeTop } from '../toolkit/notice_clearance';
 import { useNoticeAnchor } from '../toolkit/notice_host';
 import { prefersReducedMotion } from '../toolkit/reduced_motion';
+import { TitleBar, TitleBarButton } from '../toolkit/title_bar';
 import { TypewriterText } from '../toolkit/typewriter_text';
 import { WritingDots } from '../toolkit/writing_dots';
 import { ChatSettingsSheet, SETTINGS_SHEET_CLASS } from './chat_settings_sheet';
@@ -51,15 +52,7 @@ import type { ChatLink } from './conversations_page';
 import { conversationsScreenCode } from './conversations_on_demand';
 import { ChatState } from './chat_state';
 import './chat_page.css';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonToolbar,
-} from '../toolkit/components_on_demand';
+import { IonButton, IonIcon, IonInput } from '../toolkit/components_on_demand';
 
 export const TYPEWRITER_MS_PER_CHARACTER = 40;
 
@@ -155,14 +148,15 @@ export const ROWS_PER_BLOCK = 100;
  * reader reads it: the rows are the list's items.
  */
 const ChatBlock = memo(
-  function ChatBlock({ entries }: { entries: readonly ChatEntry[] }) {
+  function ChatBlock({ entries, newest }: { entries: readonly ChatEntry[]; newest: boolean }) {
     return (
-      <div className="chat-block" role="none">
+      <div className={newest ? 'chat-block chat-block-newest' : 'chat-block'} role="none">
         {entries.map(_itemChat)}
       </div>
     );
   },
   (before, after) =>
+    before.newest === after.newest &&
     before.entries.length === after.entries.length &&
     before.entries.every((entry, i) => entry === after.entries[i]),
 );
@@ -188,8 +182,12 @@ function chats(
   return (
     <div role="list" className="chat-list" aria-label="Conversation">
       <div ref={olderRef} className="chat-older" role="none" />
-      {blocksOf(chatList).map(([block, entries]) => (
-        <ChatBlock key={`${conversationId}:${block}`} entries={entries} />
+      {blocksOf(chatList).map(([block, entries], index, blocks) => (
+        <ChatBlock
+          key={`${conversationId}:${block}`}
+          entries={entries}
+          newest={index === blocks.length - 1}
+        />
       ))}
       {writing && <WritingRow />}
     </div>
@@ -217,29 +215,28 @@ function _topChat(
   onMoreOptions: () => void,
 ) {
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-        <ScreenTitle className="parlix-screen-title">Parlix</ScreenTitle>
-        <IonButtons slot="end">
-          <IonButton aria-label="New conversation" onClick={onNewConversation}>
-            <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-          </IonButton>
+    <TitleBar
+      className="chat-header"
+      start={<TitleBarButton icon={arrowBack} label="Back" onClick={onBack} />}
+      title={<ScreenTitle className="parlix-screen-title">Parlix</ScreenTitle>}
+      end={
+        <>
+          <TitleBarButton
+            icon={createOutline}
+            label="New conversation"
+            onClick={onNewConversation}
+          />
           {onConversations !== undefined && (
-            <IonButton aria-label="Conversations" onClick={onConversations}>
-              <IonIcon slot="icon-only" icon={chatbubblesOutline} aria-hidden="true" />
-            </IonButton>
+            <TitleBarButton
+              icon={chatbubblesOutline}
+              label="Conversations"
+              onClick={onConversations}
+            />
           )}
-          <IonButton aria-label="More options" onClick={onMoreOptions}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+          <TitleBarButton icon={ellipsisVertical} label="More options" onClick={onMoreOptions} />
+        </>
+      }
+    />
   );
 }
 
@@ -334,6 +331,14 @@ class ShownConversation {
   place(panel: HTMLElement): void {
     if (this.fromEnd !== undefined) panel.scrollTop = panel.scrollHeight - this.fromEnd;
     else if (this.pinnedToEnd) panel.scrollTop = panel.scrollHeight;
+    console.log(
+      'PLACE',
+      Math.round(performance.now()),
+      panel.clientHeight,
+      panel.scrollHeight,
+      panel.scrollTop,
+      panel.closest('ion-content')?.shadowRoot ? 'hyd' : 'nohyd',
+    );
     this.fromEnd = undefined;
   }
 
@@ -400,7 +405,7 @@ export function ChatPage() {
   const [keeping, setKeeping] = useState(readAhead?.ready !== undefined);
   const panelRef = useRef<HTMLDivElement>(null);
   const olderRef = useRef<HTMLDivElement>(null);
-  const contentRef = useRef<HTMLIonContentElement>(null);
+  const contentRef = useRef<HTMLElement>(null);
   const noticeTop = useNoticeTop();
   const noticeAnchor = useNoticeAnchor();
   const conversation = current.conversation;
@@ -505,6 +510,13 @@ export function ChatPage() {
     // Rows out of view take their real height once drawn: the end stays in view meanwhile.
     const observer = new ResizeObserver(() => {
       if (current.pinnedToEnd) panel.scrollTop = panel.scrollHeight;
+      console.log(
+        'RO',
+        Math.round(performance.now()),
+        panel.clientHeight,
+        panel.scrollHeight,
+        panel.scrollTop,
+      );
     });
     if (list !== null) observer.observe(list);
     const unpin = () => current.unpin();
@@ -707,7 +719,7 @@ export function ChatPage() {
         keeping ? openConversations : undefined,
         openSettings,
       )}
-      <IonContent ref={contentRef} scrollY={false}>
+      <main ref={contentRef} className="chat-content">
         {_bodyChat(chatList, conversation.id, activity.waiting, panelRef, olderRef)}
         {_formChat(
           state.textController,
@@ -727,7 +739,7 @@ export function ChatPage() {
           ))}
           {activity.waiting && <p>{WRITING_TEXT}</p>}
         </div>
-      </IonContent>
+      </main>
     </>
   );
 }

@@ -10,16 +10,21 @@ import './title_bar.css';
  */
 export function TitleBar({
   title,
+  start,
   end,
   className = '',
 }: {
   title: ReactNode;
+  /** The actions at the bar's start (a back arrow): the title then follows them, as in a toolbar. */
+  start?: ReactNode;
   /** The actions at the bar's end, e.g. `TitleBarButton`s. */
   end?: ReactNode;
   className?: string;
 }) {
+  const leading = start !== undefined;
   return (
-    <header className={`title-bar ${className}`}>
+    <header className={`title-bar ${leading ? 'title-bar--leading' : ''} ${className}`}>
+      {leading && <div className="title-bar__start">{start}</div>}
       <div className="title-bar__title">{title}</div>
       {end !== undefined && <div className="title-bar__end">{end}</div>}
     </header>
