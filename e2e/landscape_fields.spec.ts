@@ -29,7 +29,7 @@ async function typeAndSee(page: Page, name: string) {
       value: input.value,
       onScreen:
         box.width > 0 && box.left >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
-      inItsField: input.closest('ion-input')?.contains(centre) === true,
+      inItsField: input.closest('ion-input, .chat-input')?.contains(centre) === true,
       copies: document.querySelectorAll('input.cloned-input').length,
     };
   });

@@ -32,6 +32,8 @@ import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { useNoticeTop } from '../toolkit/notice_clearance';
 import { useNoticeAnchor } from '../toolkit/notice_host';
 import { prefersReducedMotion } from '../toolkit/reduced_motion';
+import { InlineIcon } from '../toolkit/inline_icon';
+import { InlineRipple } from '../toolkit/inline_ripple';
 import { TitleBar, TitleBarButton } from '../toolkit/title_bar';
 import { TypewriterText } from '../toolkit/typewriter_text';
 import { WritingDots } from '../toolkit/writing_dots';
@@ -52,7 +54,7 @@ import type { ChatLink } from './conversations_page';
 import { conversationsScreenCode } from './conversations_on_demand';
 import { ChatState } from './chat_state';
 import './chat_page.css';
-import { IonButton, IonIcon, IonInput } from '../toolkit/components_on_demand';
+import { IonIcon } from '../toolkit/components_on_demand';
 
 export const TYPEWRITER_MS_PER_CHARACTER = 40;
 
@@ -241,46 +243,54 @@ function _topChat(
 }
 
 function _formChat(
-  textController: RefObject<HTMLIonInputElement | null>,
+  textController: RefObject<HTMLInputElement | null>,
   noticeAnchor: Ref<HTMLDivElement>,
   onSend: () => void,
   onStop: (() => void) | undefined,
 ) {
   // Not inside a form and with no key handler: the keyboard's action key does not send.
-  // The field's own name: the send button sits inside its label and would lend it "Send".
-  // Notices stand above the bar, so that Send stays free to tap while one shows.
+  // Notices stand above the bar, so that Send stays free to tap while one shows. Drawn from plain
+  // elements, as Ionic draws its field and round buttons: Ionic's components would draw themselves
+  // a task after the screen, and double the cost of its first drawing on a phone.
   return (
     <div className="chat-input-bar" ref={noticeAnchor}>
-      <IonInput
-        ref={textController}
-        className="chat-input"
-        aria-label="Message"
-        placeholder="Type your message..."
-      >
+      <div className="chat-input">
+        <input
+          ref={textController}
+          className="chat-input-field"
+          type="text"
+          aria-label="Message"
+          placeholder="Type your message..."
+          autoCapitalize="off"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+        />
         {/* Always there and hidden when idle, so that Send never moves under a finger. */}
-        <IonButton
-          slot="end"
+        <button
+          type="button"
           aria-label="Stop"
-          className="chat-stop"
-          fill="clear"
+          className="chat-round-button chat-stop ion-activatable ion-focusable"
           hidden={onStop === undefined}
           onPointerDown={(event) => event.preventDefault()}
           onClick={onStop}
         >
-          <IonIcon slot="icon-only" icon={stop} aria-hidden="true" />
-        </IonButton>
-        <IonButton
-          slot="end"
+          <InlineIcon icon={stop} />
+          <InlineRipple type="unbounded" />
+        </button>
+        <button
+          type="button"
           aria-label="Send"
-          className="chat-send"
+          className="chat-round-button chat-send ion-activatable ion-focusable"
           // The field keeps the focus (and the keyboard stays up): a blur would move the bar
           // between press and release, and the tap would miss the button.
           onPointerDown={(event) => event.preventDefault()}
           onClick={onSend}
         >
-          <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
-        </IonButton>
-      </IonInput>
+          <InlineIcon icon={send} />
+          <InlineRipple />
+        </button>
+      </div>
     </div>
   );
 }

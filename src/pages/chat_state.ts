@@ -47,12 +47,12 @@ export class ChatState {
   /** The endpoint in force when last read: how the user's next bubble is prepared. */
   chatEndpoint: ChatEndpoint = buildSettings.chatEndpoint;
   /** The input field, which holds what the user has typed (typing redraws nothing else). */
-  readonly textController = createRef<HTMLIonInputElement>();
+  readonly textController = createRef<HTMLInputElement>();
 
   /** Copies the field's text into `message` and clears the field. */
   takeMessage(): string {
     const input = this.textController.current;
-    this.message = String(input?.value ?? '');
+    this.message = input?.value ?? '';
     if (input !== null) input.value = '';
     return this.message;
   }

@@ -5,7 +5,7 @@ import { isShown } from './screens_support';
 
 setUpScreens();
 
-/** Every control on show: buttons, fields, the slider, the drop-down and its entries. */
+/** Every control on show: buttons, fields (Ionic's and plain), the slider, the drop-down and its entries. */
 function controls(): { name: string; width: number; height: number }[] {
   const selector = [
     'button',
@@ -13,6 +13,7 @@ function controls(): { name: string; width: number; height: number }[] {
     '[role="radio"]',
     'ion-button',
     'ion-input',
+    'input:not([type="hidden"])',
     'ion-select',
     'ion-range',
     'ion-toggle',

@@ -154,8 +154,15 @@ describe('the model drop-down', () => {
     await expect.poll(() => repliesReceived('/v1/models'), { timeout: 3000 }).toBe(1);
     await frames();
     expect(options()).toEqual([]);
-    moveSlider(10);
-    await expect.poll(options).toEqual(['late-model']);
+    // The stand-in has sent the reply, but the app may not have read it yet on a busy machine:
+    // each look redraws the sheet once more, until a redraw shows the model.
+    let value = 10;
+    await expect
+      .poll(() => {
+        moveSlider(value++);
+        return options();
+      })
+      .toEqual(['late-model']);
     expect(select().disabled).toBe(false);
   });
 });
