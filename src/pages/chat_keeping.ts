@@ -9,7 +9,7 @@ export const KEEPING_FAILED_TEXT =
   'Conversations cannot be kept on this device now: this one goes on without being kept.';
 
 /** How many kept messages a reopened conversation shows at first: a screen's worth and more. */
-export const FIRST_PAGE = 24;
+export const FIRST_PAGE = 16;
 /** How many older ones each scroll up adds. */
 export const KEPT_PAGE = 100;
 

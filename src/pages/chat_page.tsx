@@ -218,7 +218,7 @@ function _topChat(
 ) {
   return (
     <TitleBar
-      className="chat-header"
+      className="title-bar--raised"
       start={<TitleBarButton icon={arrowBack} label="Back" onClick={onBack} />}
       title={<ScreenTitle className="parlix-screen-title">Parlix</ScreenTitle>}
       end={

@@ -20,15 +20,8 @@ import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { ConversationKeeper, takeConversationsAhead } from './chat_keeping';
 import './conversations_page.css';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonToolbar,
-} from '../toolkit/components_on_demand';
+import { IonButton, IonContent, IonInput } from '../toolkit/components_on_demand';
+import { TitleBar, TitleBarButton } from '../toolkit/title_bar';
 
 /** What the Conversations screen asks of the chat screen beneath it. */
 export interface ChatLink {
@@ -443,21 +436,12 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <ScreenTitle className="parlix-screen-title">Conversations</ScreenTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="More options" onClick={openMenu}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar
+        className="title-bar--raised"
+        start={<TitleBarButton icon={arrowBack} label="Back" onClick={() => navigator.pop()} />}
+        title={<ScreenTitle className="parlix-screen-title">Conversations</ScreenTitle>}
+        end={<TitleBarButton icon={ellipsisVertical} label="More options" onClick={openMenu} />}
+      />
       <IonContent className="conversations">
         <div className="conversations-search" role="search">
           <IonInput
