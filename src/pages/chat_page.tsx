@@ -218,8 +218,12 @@ function _topChat(
 ) {
   return (
     <TitleBar
-      className="title-bar--raised"
-      start={<TitleBarButton icon={arrowBack} label="Back" onClick={onBack} />}
+      className="title-bar--leading title-bar--raised"
+      start={
+        <div className="title-bar__start">
+          <TitleBarButton icon={arrowBack} label="Back" onClick={onBack} />
+        </div>
+      }
       title={<ScreenTitle className="parlix-screen-title">Parlix</ScreenTitle>}
       end={
         <>

@@ -437,8 +437,12 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
   return (
     <>
       <TitleBar
-        className="title-bar--raised"
-        start={<TitleBarButton icon={arrowBack} label="Back" onClick={() => navigator.pop()} />}
+        className="title-bar--leading title-bar--raised"
+        start={
+          <div className="title-bar__start">
+            <TitleBarButton icon={arrowBack} label="Back" onClick={() => navigator.pop()} />
+          </div>
+        }
         title={<ScreenTitle className="parlix-screen-title">Conversations</ScreenTitle>}
         end={<TitleBarButton icon={ellipsisVertical} label="More options" onClick={openMenu} />}
       />

@@ -9,11 +9,6 @@ export function InlineIcon({ icon }: { icon: string }) {
   // The icons are `data:image/svg+xml;utf8,<svg …>`: the markup follows the comma as written.
   const svg = icon.slice(icon.indexOf(',') + 1);
   return (
-    <span
-      className="inline-icon"
-      role="img"
-      aria-hidden="true"
-      dangerouslySetInnerHTML={{ __html: svg }}
-    />
+    <span className="inline-icon" aria-hidden="true" dangerouslySetInnerHTML={{ __html: svg }} />
   );
 }

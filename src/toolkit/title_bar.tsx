@@ -15,16 +15,19 @@ export function TitleBar({
   className = '',
 }: {
   title: ReactNode;
-  /** The actions at the bar's start (a back arrow): the title then follows them, as in a toolbar. */
+  /**
+   * The actions at the bar's start (a back arrow), in a `title-bar__start` element; the bar then
+   * takes the class `title-bar--leading`, and the title follows them, as in a toolbar. (Set by the
+   * screens that have them, which come after the first: its code stays as small.)
+   */
   start?: ReactNode;
   /** The actions at the bar's end, e.g. `TitleBarButton`s. */
   end?: ReactNode;
   className?: string;
 }) {
-  const leading = start !== undefined;
   return (
-    <header className={`title-bar ${leading ? 'title-bar--leading' : ''} ${className}`}>
-      {leading && <div className="title-bar__start">{start}</div>}
+    <header className={`title-bar ${className}`}>
+      {start}
       <div className="title-bar__title">{title}</div>
       {end !== undefined && <div className="title-bar__end">{end}</div>}
     </header>
