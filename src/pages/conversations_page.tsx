@@ -1,4 +1,4 @@
-import { arrowBack, ellipsisVertical, trashOutline } from 'ionicons/icons';
+import { arrowBack, closeCircle, closeSharp, ellipsisVertical, trashOutline } from 'ionicons/icons';
 import {
   memo,
   useEffect,
@@ -20,7 +20,8 @@ import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { ConversationKeeper, takeConversationsAhead } from './chat_keeping';
 import './conversations_page.css';
-import { IonButton, IonContent, IonInput } from '../toolkit/components_on_demand';
+import { IonButton, IonContent } from '../toolkit/components_on_demand';
+import { InlineIcon } from '../toolkit/inline_icon';
 import { TitleBar, TitleBarButton } from '../toolkit/title_bar';
 
 /** What the Conversations screen asks of the chat screen beneath it. */
@@ -282,6 +283,7 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
     return created;
   });
   const [query, setQuery] = useState('');
+  const searchField = useRef<HTMLInputElement>(null);
   // What the chat read ahead is drawn with the screen; the list is read again behind it.
   const [listed, setListed] = useState(takeConversationsAhead);
   /** What a search found, and for which text; none while the field is empty. */
@@ -448,15 +450,37 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
       />
       <IonContent className="conversations">
         <div className="conversations-search" role="search">
-          <IonInput
-            className="conversations-search-field"
-            aria-label="Search conversations"
-            placeholder="Search conversations"
-            type="search"
-            clearInput
-            value={query}
-            onIonInput={(event) => typed(event.detail.value ?? '')}
-          />
+          {/* Drawn from plain elements, as Ionic draws its field: Ionic's field redrew itself and
+              its clear button a task after each keystroke, in the frame that the search's
+              answers then waited behind. */}
+          <div className="conversations-search-field">
+            <input
+              ref={searchField}
+              type="search"
+              aria-label="Search conversations"
+              placeholder="Search conversations"
+              autoCapitalize="off"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              onInput={(event) => typed(event.currentTarget.value)}
+            />
+            <button
+              type="button"
+              className="conversations-search-clear"
+              aria-label="reset"
+              hidden={query === ''}
+              // The field keeps the focus, and the keyboard stays up.
+              onPointerDown={(event) => event.preventDefault()}
+              onClick={() => {
+                if (searchField.current !== null) searchField.current.value = '';
+                typed('');
+              }}
+            >
+              <InlineIcon icon={closeSharp} className="md-only" />
+              <InlineIcon icon={closeCircle} className="ios-only" />
+            </button>
+          </div>
         </div>
         <p className="conversations-status" role="status">
           {status}
