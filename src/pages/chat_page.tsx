@@ -53,6 +53,7 @@ import {
 import type { ChatLink } from './conversations_page';
 import { conversationsScreenCode } from './conversations_on_demand';
 import { ChatState } from './chat_state';
+import '../toolkit/plain_field.css';
 import './chat_page.css';
 import { IonIcon } from '../toolkit/components_on_demand';
 
@@ -261,7 +262,7 @@ function _formChat(
       <div className="chat-input">
         <input
           ref={textController}
-          className="chat-input-field"
+          className="plain-field-input"
           type="text"
           aria-label="Message"
           placeholder="Type your message..."

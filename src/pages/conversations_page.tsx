@@ -19,6 +19,7 @@ import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { ConversationKeeper, takeConversationsAhead } from './chat_keeping';
+import '../toolkit/plain_field.css';
 import './conversations_page.css';
 import { IonButton, IonContent } from '../toolkit/components_on_demand';
 import { InlineIcon } from '../toolkit/inline_icon';
@@ -456,6 +457,7 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
           <div className="conversations-search-field">
             <input
               ref={searchField}
+              className="plain-field-input"
               type="search"
               aria-label="Search conversations"
               placeholder="Search conversations"
