@@ -53,7 +53,7 @@ import {
 import type { ChatLink } from './conversations_page';
 import { conversationsScreenCode } from './conversations_on_demand';
 import { ChatState } from './chat_state';
-import '../toolkit/plain_field.css';
+import { PLAIN_FIELD_INPUT } from '../toolkit/plain_field';
 import './chat_page.css';
 import { IonIcon } from '../toolkit/components_on_demand';
 
@@ -262,14 +262,10 @@ function _formChat(
       <div className="chat-input">
         <input
           ref={textController}
-          className="plain-field-input"
+          {...PLAIN_FIELD_INPUT}
           type="text"
           aria-label="Message"
           placeholder="Type your message..."
-          autoCapitalize="off"
-          autoComplete="off"
-          autoCorrect="off"
-          spellCheck={false}
         />
         {/* Always there and hidden when idle, so that Send never moves under a finger. */}
         <button

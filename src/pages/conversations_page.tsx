@@ -19,7 +19,7 @@ import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { ConversationKeeper, takeConversationsAhead } from './chat_keeping';
-import '../toolkit/plain_field.css';
+import { PLAIN_FIELD_INPUT } from '../toolkit/plain_field';
 import './conversations_page.css';
 import { IonButton, IonContent } from '../toolkit/components_on_demand';
 import { InlineIcon } from '../toolkit/inline_icon';
@@ -457,14 +457,10 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
           <div className="conversations-search-field">
             <input
               ref={searchField}
-              className="plain-field-input"
+              {...PLAIN_FIELD_INPUT}
               type="search"
               aria-label="Search conversations"
               placeholder="Search conversations"
-              autoCapitalize="off"
-              autoComplete="off"
-              autoCorrect="off"
-              spellCheck={false}
               onInput={(event) => typed(event.currentTarget.value)}
             />
             <button
