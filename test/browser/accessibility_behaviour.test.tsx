@@ -248,10 +248,22 @@ describe('with less motion asked for', () => {
       if (host == null || !(host.matches('ion-nav > .ion-page') || host.closest('ion-modal'))) {
         return [];
       }
-      const moves = effect
-        .getKeyframes()
-        .some((frame) => ['transform', 'top', 'left', 'right', 'bottom'].some((p) => p in frame));
-      return [{ duration: Number(effect.getTiming().duration), moves }];
+      const keyframes = effect.getKeyframes();
+      const moves = keyframes.some((frame) =>
+        ['transform', 'top', 'left', 'right', 'bottom'].some((p) => p in frame),
+      );
+      // What it animates and where, so that a failure says which transition it was.
+      const animates = [...new Set(keyframes.flatMap((frame) => Object.keys(frame)))]
+        .filter((key) => !['offset', 'easing', 'composite', 'computedOffset'].includes(key))
+        .join(' ');
+      return [
+        {
+          duration: Number(effect.getTiming().duration),
+          moves,
+          animates,
+          on: `${host.tagName.toLowerCase()}.${[...host.classList].join('.')}`,
+        },
+      ];
     });
   const running = () => described(document.getAnimations());
   /** Every animation started from now on (a fade may be over before a sample catches it). */
@@ -268,8 +280,9 @@ describe('with less motion asked for', () => {
     });
     return () => described(started);
   };
-  const fadesOnly = (found: ReturnType<typeof running>) =>
-    found.every(({ duration, moves }) => duration <= 150 && !moves);
+  /** The transitions among `found` that are more than a short fade: none, where only fades run. */
+  const notFades = (found: ReturnType<typeof running>) =>
+    found.filter(({ duration, moves }) => duration > 150 || moves);
 
   it('a reply shows its whole text at once, and pushes and the sheet only fade, briefly', async () => {
     const long = 'A reply long enough to take seconds to type out at forty milliseconds a letter.';
@@ -279,7 +292,7 @@ describe('with less motion asked for', () => {
     await homeButton().click();
     await expect.element(chatHeading()).toBeVisible();
     // Whatever the push animated was a fade (with files side by side, Ionic may animate nothing).
-    expect(fadesOnly(startedSince())).toBe(true);
+    expect(notFades(startedSince())).toEqual([]);
 
     await sendMessage('Hi');
     // The first time the reply is there at all, it is whole.
@@ -288,7 +301,7 @@ describe('with less motion asked for', () => {
 
     await page.getByRole('button', { name: 'More options' }).click();
     await expect.poll(() => settingsSheet()?.classList.contains('show-modal')).toBe(true);
-    expect(fadesOnly(running())).toBe(true);
+    expect(notFades(running())).toEqual([]);
   });
 
   it('the service settings fade in and out', async () => {
@@ -297,13 +310,13 @@ describe('with less motion asked for', () => {
     await serviceSettingsButton().click();
     await expect.element(serviceSettingsHeading()).toBeVisible();
     // Whatever the push animated was a fade (the screen's code may still be on its way at the tap).
-    expect(fadesOnly(startedSince())).toBe(true);
+    expect(notFades(startedSince())).toEqual([]);
     await expect.poll(() => running()).toEqual([]);
     const pushed = startedSince().length;
     await userEvent.keyboard('{Escape}');
     // The pop starts a frame or two after the key (and may be over before a sample catches it).
     await expect.poll(() => startedSince().length).toBeGreaterThan(pushed);
-    expect(fadesOnly(startedSince().slice(pushed))).toBe(true);
+    expect(notFades(startedSince().slice(pushed))).toEqual([]);
   });
 
   it('the viewer fades in over the grid instead of flying, and the shimmer stands still', async () => {
@@ -316,7 +329,7 @@ describe('with less motion asked for', () => {
     first!.click();
     // The push starts once the viewer has rendered.
     await expect.poll(() => running().length).toBeGreaterThan(0);
-    expect(fadesOnly(running())).toBe(true);
+    expect(notFades(running())).toEqual([]);
   });
 });
 
