@@ -135,6 +135,28 @@ describe('the IndexedDB form', () => {
     );
   });
 
+  it('searches what another tab wrote after this one listed', async () => {
+    const name = newName();
+    const store = await openIndexedDbConversationStore(name);
+    const ids = (list: readonly { id: string }[]) => list.map(({ id }) => id);
+    await store.addMessage('a', message(0, 'How tall is the Eiffel tower?', 1_000));
+    await store.addMessage('b', message(0, 'Une école à Zürich', 2_000));
+    expect(ids(await store.list())).toEqual(['b', 'a']);
+    expect(ids(await store.search('eiffel'))).toEqual(['a']);
+
+    const other = await openIndexedDbConversationStore(name);
+    await other.addMessage('c', message(0, 'The Eiffel tower by night', 4_000));
+    await other.addMessage('a', message(1, 'And its lifts?', 5_000));
+    expect(await store.search('eiffel')).toEqual([
+      { id: 'a', title: 'How tall is the Eiffel tower?', lastAt: 5_000, messageCount: 2 },
+      { id: 'c', title: 'The Eiffel tower by night', lastAt: 4_000, messageCount: 1 },
+    ]);
+    await other.delete('a');
+    expect(ids(await store.search('eiffel'))).toEqual(['c']);
+    await other.deleteAll();
+    expect(await store.search('eiffel')).toEqual([]);
+  });
+
   it('is what the layer opens in a browser, once for every caller', async () => {
     const open = conversationStore.get();
     const [store, again] = await Promise.all([open(), open()]);

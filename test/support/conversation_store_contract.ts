@@ -146,6 +146,8 @@ export function describeConversationStore(forms: readonly StoreForm[]): void {
     it('searches what was written after an earlier search: added, replaced, imported, purged, deleted', async () => {
       const store = await (await form.fresh()).open();
       await twoConversations(store);
+      // What the list read is not what later searches find.
+      expect(ids(await store.list())).toEqual(['b', 'a']);
       expect(await store.search('louvre')).toEqual([]);
 
       await store.addMessage('a', message(3, 'And the Louvre?', 3_000));

@@ -46,13 +46,15 @@ interface Schema extends DBSchema {
   /** For each gram of the folded texts, the numbers of the conversations holding it. */
   grams: { key: string; value: Posting };
   /**
-   * One record, NUMBERS_KEY: each number's conversation id. A search reads it with the grams, so
-   * that the conversations found and their texts are then read side by side.
+   * Under NUMBERS_KEY, each number's conversation id. A search reads it with the grams, so that
+   * the conversations found and their texts are then read side by side. Under CHANGES_KEY, a count
+   * of the writes: what a reader saw at one count still holds while the count is the same.
    */
-  searchNumbers: { key: string; value: ConversationNumbers };
+  searchNumbers: { key: string; value: ConversationNumbers | number };
 }
 type ConversationNumbers = Map<number, string>;
 const NUMBERS_KEY = 'ids';
+const CHANGES_KEY = 'changes';
 
 type Names = 'conversations' | 'messages' | 'searchBlocks' | 'grams' | 'searchNumbers';
 type Db = IDBPDatabase<Schema>;
@@ -87,10 +89,7 @@ class GramWrites {
   constructor(private readonly tx: WriteTx) {}
 
   private readNumbers(): Promise<ConversationNumbers> {
-    return (this.numbers ??= this.tx
-      .objectStore('searchNumbers')
-      .get(NUMBERS_KEY)
-      .then((numbers) => numbers ?? new Map<number, string>()));
+    return (this.numbers ??= this.tx.objectStore('searchNumbers').get(NUMBERS_KEY).then(numbersOf));
   }
 
   /** A number no conversation has, for the new conversation `id`. */
@@ -143,6 +142,12 @@ class GramWrites {
     await Promise.all(writes);
   }
 }
+
+const numbersOf = (value: ConversationNumbers | number | undefined): ConversationNumbers =>
+  value instanceof Map ? value : new Map<number, string>();
+/** A database written before writes were counted has its count at 0. */
+const changesOf = (value: ConversationNumbers | number | undefined): number =>
+  typeof value === 'number' ? value : 0;
 
 function push(lists: Map<string, number[]>, key: string, no: number): void {
   const list = lists.get(key);
@@ -335,8 +340,12 @@ export async function openIndexedDbConversationStore(
       // Seen below when the work fails first; unobserved, its rejection would be reported again.
       tx.done.catch(() => undefined);
       const grams = new GramWrites(tx);
+      const numbers = tx.objectStore('searchNumbers');
+      const count = numbers.get(CHANGES_KEY).then(changesOf);
       await work(tx, grams);
       await grams.flush();
+      // After the work: deleteAll clears the store that holds the count.
+      await numbers.put((await count) + 1, CHANGES_KEY);
       await tx.done;
     } catch (error) {
       try {
@@ -356,8 +365,25 @@ export async function openIndexedDbConversationStore(
     }
   }
 
-  const shown = async () =>
-    (await db.getAllFromIndex('conversations', 'shown', SHOWN)).reverse().map(summaryOf);
+  /**
+   * What the last list read, at the count of writes it was read at: a search while the count
+   * stays the same reads only its grams and texts, in one round fewer, and no list of numbers.
+   */
+  let seen:
+    | { changes: number; numbers: ConversationNumbers; shown: Map<string, ConversationRecord> }
+    | undefined;
+
+  const shown = async () => {
+    const tx = db.transaction(['conversations', 'searchNumbers']);
+    const numbers = tx.objectStore('searchNumbers');
+    const [records, changes, ids] = await Promise.all([
+      tx.objectStore('conversations').index('shown').getAll(SHOWN),
+      numbers.get(CHANGES_KEY).then(changesOf),
+      numbers.get(NUMBERS_KEY).then(numbersOf),
+    ]);
+    seen = { changes, numbers: ids, shown: new Map(records.map((record) => [record.id, record])) };
+    return records.reverse().map(summaryOf);
+  };
 
   async function setDeleted(id: string, deleted: number): Promise<void> {
     await write(async (tx) => {
@@ -382,12 +408,16 @@ export async function openIndexedDbConversationStore(
     ('grams' | 'searchNumbers' | 'conversations' | 'searchBlocks')[]
   >;
 
-  /** The conversations `ids` that are shown, with a message that holds `wanted` if `check`. */
+  /**
+   * The conversations `ids` that are shown, with a message that holds `wanted` if `check`; `known`
+   * holds every conversation shown when the list was read at the count the search read.
+   */
   async function shownOf(
     tx: SearchTx,
     ids: readonly string[],
     wanted: string,
     check: boolean,
+    known: Map<string, ConversationRecord> | undefined,
   ): Promise<ConversationRecord[]> {
     const conversations = tx.objectStore('conversations');
     const blocks = tx.objectStore('searchBlocks');
@@ -395,15 +425,17 @@ export async function openIndexedDbConversationStore(
       !check || (await blocks.getAll(ofConversation(id))).some(({ text }) => text.includes(wanted));
     // Many are read with the list itself; a few one by one; their texts at the same time.
     const [records, held] = await Promise.all([
-      ids.length > FEW
-        ? conversations
-            .index('shown')
-            .getAll(SHOWN)
-            .then((all) => {
-              const wanted = new Set(ids);
-              return all.filter((record) => wanted.has(record.id));
-            })
-        : Promise.all(ids.map((id) => conversations.get(id))),
+      known !== undefined
+        ? ids.map((id) => known.get(id))
+        : ids.length > FEW
+          ? conversations
+              .index('shown')
+              .getAll(SHOWN)
+              .then((all) => {
+                const wanted = new Set(ids);
+                return all.filter((record) => wanted.has(record.id));
+              })
+          : Promise.all(ids.map((id) => conversations.get(id))),
       Promise.all(ids.map(holds)).then((found) => new Set(ids.filter((_, at) => found[at]))),
     ]);
     return (
@@ -426,7 +458,18 @@ export async function openIndexedDbConversationStore(
         if (query.kind === 'everything') return shown();
         const tx = db.transaction(['grams', 'searchNumbers', 'conversations', 'searchBlocks']);
         const grams = tx.objectStore('grams');
-        const numbers = tx.objectStore('searchNumbers').get(NUMBERS_KEY);
+        const numbers = tx.objectStore('searchNumbers');
+        const earlier = seen;
+        const changes = numbers.get(CHANGES_KEY).then(changesOf);
+        // The numbers the list read, unless a write came since; else read with the grams.
+        const ids =
+          earlier === undefined
+            ? numbers.get(NUMBERS_KEY).then(numbersOf)
+            : changes.then(async (count) =>
+                count === earlier.changes
+                  ? earlier.numbers
+                  : numbersOf(await numbers.get(NUMBERS_KEY)),
+              );
         let nos: number[];
         if (query.kind === 'prefix') {
           const range = IDBKeyRange.bound(query.prefix, afterPrefix(query.prefix));
@@ -435,10 +478,11 @@ export async function openIndexedDbConversationStore(
           const postings = await Promise.all(query.grams.map((gram) => grams.get(gram)));
           nos = postings.includes(undefined) ? [] : intersection(postings as Posting[]);
         }
-        const ids = await numbers;
-        const found = nos.map((no) => ids?.get(no)).filter((id) => id !== undefined);
+        const byNumber = await ids;
+        const found = nos.map((no) => byNumber.get(no)).filter((id) => id !== undefined);
         const check = query.kind === 'all' && !query.exact;
-        return (await shownOf(tx, found, wanted, check)).map(summaryOf);
+        const known = earlier?.changes === (await changes) ? earlier.shown : undefined;
+        return (await shownOf(tx, found, wanted, check, known)).map(summaryOf);
       }),
     latest: () =>
       read(async () => {
