@@ -12,9 +12,10 @@ import {
   mainThreadCounters,
   FRAME_MS,
   frameGaps,
-  median,
   phonePage,
   recordFrameGaps,
+  spread,
+  type Spread,
   startInChatMode,
   visiblePage,
 } from './harness.ts';
@@ -37,17 +38,6 @@ const REPLIES = [
   '| city | days |\n| --- | --- |\n| Lyon | 2 |\n| Porto | 3 |',
   'Like this:\n\n```js\nconst total = items.reduce((sum, item) => sum + item, 0);\n```',
 ];
-
-/** A median with the range of the samples it was taken from. */
-export interface Spread {
-  median: number;
-  min: number;
-  max: number;
-}
-
-function spread(values: readonly number[]): Spread {
-  return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
-}
 
 export interface TypingFigures {
   /** All main-thread work per frame (script, style, layout, paint), ms, over the windows. */

@@ -9,11 +9,20 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright';
 import { build } from 'vite';
-import { type BenchApp, median, phonePage, startInChatMode, visiblePage } from './harness.ts';
+import {
+  type BenchApp,
+  phonePage,
+  spread,
+  type Spread,
+  startInChatMode,
+  visiblePage,
+} from './harness.ts';
 
 export const LONG = 10_000;
 export const MANY = { conversations: 1_000, messages: 100 };
 const SAMPLES = 5;
+/** The list's and the search's figures move more from one opening to the next. */
+const LIST_SAMPLES = 11;
 /** A figure that never comes is a fault of the screen: said, not waited for. */
 const GIVE_UP_MS = 20_000;
 /** The app's database: DATABASE_NAME of the browser's store (whose module Node cannot load). */
@@ -22,14 +31,14 @@ const DATABASE_NAME = 'parlix-conversations';
 export interface KeptScreenFigures {
   cpuSlowdown: number;
   /** Tap on the chat's button → the frame with the newest kept bubble drawn, at the end. */
-  reopenMs: number;
+  reopenMs: Spread;
   /** The same tap with nothing kept → the frame with the chat screen drawn. */
-  chatOpensMs: number;
+  chatOpensMs: Spread;
   /** Tap on "Conversations" → the frame with its first screen of rows drawn, and the whole list. */
-  listMs: number;
-  wholeListMs: number;
+  listMs: Spread;
+  wholeListMs: Spread;
   /** The search field's input → the frame with the conversations found drawn. */
-  searchMs: number;
+  searchMs: Spread;
 }
 
 interface FillWindow {
@@ -69,6 +78,27 @@ async function fill(page: Page, address: string, conversations: number, messages
   );
 }
 
+interface ShownRowsWindow {
+  shownRows(): { count: number; first: Element | undefined };
+}
+
+/**
+ * Counts the rows of the Conversations lists not hidden from each block's children: a query over
+ * the page's thousand rows, in each frame looked at, took a share of the slowed CPU it measures.
+ */
+function defineShownRows() {
+  (window as unknown as ShownRowsWindow).shownRows = () => {
+    let count = 0;
+    let first: Element | undefined;
+    for (const list of document.getElementsByClassName('conversations-list')) {
+      if ((list as HTMLElement).hidden) continue;
+      first ??= list;
+      for (const block of list.children) count += block.childElementCount;
+    }
+    return { count, first };
+  };
+}
+
 type Drawn =
   { kind: 'newest at the end' } | { kind: 'rows'; count: number } | { kind: 'chat shown' };
 
@@ -98,10 +128,8 @@ async function tapUntilDrawn(page: Page, name: string, ...marks: Drawn[]): Promi
           if (drawn.kind === 'chat shown')
             return onScreen(document.querySelector('.chat-input-bar'));
           if (drawn.kind === 'rows') {
-            const rows = document.querySelectorAll(
-              '.conversations-list:not([hidden]) .conversations-row',
-            );
-            return rows.length >= drawn.count && onScreen(rows[0]);
+            const { count, first } = (window as unknown as ShownRowsWindow).shownRows();
+            return count >= drawn.count && onScreen(first);
           }
           const panel = document.querySelector<HTMLElement>('.chat-panel');
           const rows = panel?.querySelectorAll('.chat-row') ?? [];
@@ -201,6 +229,7 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
   await context.addInitScript(() =>
     localStorage.setItem('CapacitorStorage.chat.keepConversations', 'true'),
   );
+  await context.addInitScript(defineShownRows);
   const reopen = new Map<number, number[]>();
   const opens = new Map<number, number[]>();
   const list = new Map<number, number[]>();
@@ -240,9 +269,13 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
       list.set(rate, []);
       wholeList.set(rate, []);
       search.set(rate, []);
-      for (let sample = 0; sample < SAMPLES; sample++) {
+      for (let sample = 0; sample < LIST_SAMPLES; sample++) {
         await openApp(page, app.origin);
-        await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
+        // A click from no pointer: a phone's tap leaves none resting on the screen, and Chromium
+        // hit-tests a resting mouse after every layout.
+        await visiblePage(page)
+          .getByRole('button', { name: 'Parlix By OpenAi' })
+          .dispatchEvent('click');
         await visiblePage(page).getByRole('button', { name: 'Conversations' }).waitFor();
         await codeCame(page, 'conversations_page');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -275,10 +308,8 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
                   requestAnimationFrame(() => {
                     looking = false;
                     // The whole list stays drawn under a search, hidden.
-                    const found = document.querySelectorAll(
-                      '.conversations-list:not([hidden]) .conversations-row',
-                    );
-                    if (found.length !== expected) return;
+                    if ((window as unknown as ShownRowsWindow).shownRows().count !== expected)
+                      return;
                     look.disconnect();
                     requestAnimationFrame((frame) => resolve(frame - at));
                   });
@@ -304,10 +335,10 @@ export async function benchKeptScreens(app: BenchApp): Promise<KeptScreenFigures
   }
   return rates.map((cpuSlowdown) => ({
     cpuSlowdown,
-    reopenMs: median(reopen.get(cpuSlowdown)!),
-    chatOpensMs: median(opens.get(cpuSlowdown)!),
-    listMs: median(list.get(cpuSlowdown)!),
-    wholeListMs: median(wholeList.get(cpuSlowdown)!),
-    searchMs: median(search.get(cpuSlowdown)!),
+    reopenMs: spread(reopen.get(cpuSlowdown)!),
+    chatOpensMs: spread(opens.get(cpuSlowdown)!),
+    listMs: spread(list.get(cpuSlowdown)!),
+    wholeListMs: spread(wholeList.get(cpuSlowdown)!),
+    searchMs: spread(search.get(cpuSlowdown)!),
   }));
 }

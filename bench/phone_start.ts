@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright';
 import { run } from '../scripts/tasks.ts';
 import { startStandIn } from '../stand-in/server.ts';
-import { type BenchApp, median, phonePage } from './harness.ts';
+import { type BenchApp, phonePage, spread, type Spread } from './harness.ts';
 
 export const PHONE_SLOWDOWN = 4;
 /** The window of the blocking time, from the page's start. */
@@ -27,13 +27,6 @@ const PREFETCHED = ['chat_page', 'dalle_page', 'full_screen', 'service_settings_
 const QUIET_MS = 1000;
 const LONGEST_WAIT_MS = 30_000;
 
-/** A median with the range of its samples. */
-export interface Spread {
-  readonly median: number;
-  readonly min: number;
-  readonly max: number;
-}
-
 export interface PhoneStartFigures {
   /** Total blocking time (ms) in the first 3 s from the page's start, the blank app's and the app's. */
   readonly blankBlockingMs: Spread;
@@ -48,10 +41,6 @@ export interface PhoneStartFigures {
   };
   /** By tap moment after home was shown: the tap's input event to the start of the transition. */
   readonly taps: { readonly offsetMs: number; readonly delayMs: Spread }[];
-}
-
-export function spread(values: readonly number[]): Spread {
-  return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
 }
 
 interface Record {

@@ -13,7 +13,6 @@ import {
   benchConversationFrames,
   type ConversationFigures,
   type FlingFigures,
-  type Spread,
   type TypingFigures,
   WINDOW_MS,
 } from '../bench/conversation_frames.ts';
@@ -24,7 +23,7 @@ import {
   PAGE,
   type StoreFigures,
 } from '../bench/conversation_store.ts';
-import { type BenchApp, FRAME_MS, median, withBuiltApp } from '../bench/harness.ts';
+import { type BenchApp, FRAME_MS, median, type Spread, withBuiltApp } from '../bench/harness.ts';
 import {
   benchKeptScreens,
   LONG,
@@ -37,7 +36,6 @@ import {
   PHONE_SLOWDOWN,
   WINDOW_MS as PHONE_WINDOW_MS,
   type PhoneStartFigures,
-  type Spread as PhoneSpread,
 } from '../bench/phone_start.ts';
 import { benchStartUp, type StartUpFigures } from '../bench/start_up.ts';
 import { benchViewer, VIEWER_SAMPLES, type ViewerFigures } from '../bench/viewer_transition.ts';
@@ -74,7 +72,7 @@ const PHONE_LONGEST_TASK_MS = 100;
 const TAP_TARGET_MS = 100;
 
 function printPhoneStart(figures: PhoneStartFigures) {
-  const ms = ({ median: mid, min, max }: PhoneSpread) =>
+  const ms = ({ median: mid, min, max }: Spread) =>
     `${fixed(mid, 0, 5)} ms (${min.toFixed(0)}–${max.toFixed(0)})`;
   console.log(
     `\nPhone start, CPU ${PHONE_SLOWDOWN}x (medians of page loads, their range in brackets)`,
@@ -310,18 +308,20 @@ function printStore(figures: StoreFigures[]) {
 
 function printKeptScreens(figures: KeptScreenFigures[]) {
   console.log(
-    '\nKept conversations on screen, IndexedDB (median ms from the tap or keystroke to the frame that draws it)',
+    '\nKept conversations on screen, IndexedDB (ms from the tap or keystroke to the frame that draws it: median [min–max])',
   );
-  const against = (ms: number, target: number) =>
-    `${fixed(ms, 0, 5)} ms, ratio to the target ${target} ms ${(ms / target).toFixed(2)} (${verdict(ms <= target)})`;
+  const ms = ({ median: mid, min, max }: Spread) =>
+    `${fixed(mid, 0, 5)} ms [${min.toFixed(0)}–${max.toFixed(0)}]`;
+  const against = (figure: Spread, target: number) =>
+    `${ms(figure)}, ratio to the target ${target} ms ${(figure.median / target).toFixed(2)} (${verdict(figure.median <= target)})`;
   for (const row of figures) {
     console.log(`  CPU ${row.cpuSlowdown}x`);
     console.log(
       `    the chat reopens a conversation of ${LONG} messages, its end drawn: ${against(row.reopenMs, REOPEN_TARGET_MS)}` +
-        `; the chat screen with nothing kept ${fixed(row.chatOpensMs, 0, 5)} ms, the reopen adds ${fixed(row.reopenMs - row.chatOpensMs, 0, 4)} ms`,
+        `; the chat screen with nothing kept ${ms(row.chatOpensMs)}`,
     );
     console.log(
-      `    the Conversations screen, ${KEPT_MANY.conversations} conversations × ${KEPT_MANY.messages}, its first screen of rows drawn: ${against(row.listMs, REOPEN_TARGET_MS)}; all ${KEPT_MANY.conversations} rows ${fixed(row.wholeListMs, 0, 5)} ms`,
+      `    the Conversations screen, ${KEPT_MANY.conversations} conversations × ${KEPT_MANY.messages}, its first screen of rows drawn: ${against(row.listMs, REOPEN_TARGET_MS)}; all ${KEPT_MANY.conversations} rows ${ms(row.wholeListMs)}`,
     );
     console.log(
       `    its search draws the ${KEPT_MANY.conversations / 100} found: ${against(row.searchMs, SEARCH_TARGET_MS)}`,
