@@ -7,6 +7,7 @@ import {
   openIndexedDbConversationStore,
   SCHEMA_VERSION,
 } from '../../src/platform/conversation_store/indexeddb_conversation_store';
+import { SearchWorker } from '../../src/platform/conversation_store/search_worker_client';
 import {
   describeConversationStore,
   message,
@@ -155,6 +156,33 @@ describe('the IndexedDB form', () => {
     expect(ids(await store.search('eiffel'))).toEqual(['c']);
     await other.deleteAll();
     expect(await store.search('eiffel')).toEqual([]);
+  });
+
+  it('reads what a search needs off the main thread, and here when the worker cannot load', async () => {
+    const store = await openIndexedDbConversationStore(newName());
+    await store.addMessage('a', message(0, 'How tall is the Eiffel tower?', 1_000));
+    await store.addMessage('b', message(0, 'The Eiffel tower by night', 2_000));
+    await store.list();
+    const reads = [
+      vi.spyOn(IDBObjectStore.prototype, 'get'),
+      vi.spyOn(IDBObjectStore.prototype, 'getAll'),
+      vi.spyOn(IDBIndex.prototype, 'getAll'),
+    ];
+    expect((await store.search('eiffel tower')).map(({ id }) => id)).toEqual(['b', 'a']);
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+
+    const here = vi.fn(() => Promise.resolve([]));
+    // A worker whose script fails to load reports it as an error event.
+    class UnloadableWorker extends EventTarget {
+      postMessage = () => queueMicrotask(() => this.dispatchEvent(new Event('error')));
+      terminate = () => undefined;
+    }
+    vi.stubGlobal('Worker', UnloadableWorker);
+    const searches = new SearchWorker();
+    await expect(searches.search('any', 'eiffel', here)).resolves.toEqual([]);
+    await searches.search('any', 'tower', here);
+    expect(here).toHaveBeenCalledTimes(2);
+    vi.unstubAllGlobals();
   });
 
   it('is what the layer opens in a browser, once for every caller', async () => {

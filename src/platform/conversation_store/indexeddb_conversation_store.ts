@@ -8,6 +8,7 @@ import {
 } from './conversation_store';
 import { folded, oneLine } from './conversation_title';
 import { readConversationsFile } from './conversations_file';
+import { searchWorker } from './search_worker_client';
 import {
   afterPrefix,
   changedPosting,
@@ -57,7 +58,7 @@ const NUMBERS_KEY = 'ids';
 const CHANGES_KEY = 'changes';
 
 type Names = 'conversations' | 'messages' | 'searchBlocks' | 'grams' | 'searchNumbers';
-type Db = IDBPDatabase<Schema>;
+export type Db = IDBPDatabase<Schema>;
 type WriteTx = IDBPTransaction<Schema, Names[], 'readwrite' | 'versionchange'>;
 type UpgradeTx = IDBPTransaction<Schema, Names[], 'versionchange'>;
 
@@ -224,10 +225,15 @@ const unavailable = (error: unknown): StoreUnavailable =>
         { cause: error },
       );
 
-/** Opens the database at `upTo` (the current schema unless a test asks for an earlier one). */
+/**
+ * Opens the database at `upTo` (the current schema unless a test asks for an earlier one);
+ * `closed` is called once the connection has gone, let go for another tab or closed by the
+ * browser.
+ */
 export async function openConversationsDatabase(
   name = DATABASE_NAME,
   upTo = SCHEMA_VERSION,
+  closed: () => void = () => undefined,
 ): Promise<Db> {
   try {
     const db = await openDB<Schema>(name, upTo, {
@@ -237,7 +243,11 @@ export async function openConversationsDatabase(
         }
       },
       // Another tab with a newer app wants the database: let it go rather than hold it back.
-      blocking: () => db.close(),
+      blocking: () => {
+        db.close();
+        closed();
+      },
+      terminated: closed,
     });
     const missing = ALL.filter((store) => !db.objectStoreNames.contains(store));
     if (upTo === SCHEMA_VERSION && missing.length > 0) {
@@ -325,6 +335,114 @@ const summaryOf = ({
 const messageOf = ({ conversationId: _, ...message }: MessageRecord): StoredMessage => message;
 
 /**
+ * What a list read, at the count of writes it was read at: a search while the count stays the
+ * same reads only its grams and texts, in one round fewer, and no list of numbers.
+ */
+export interface ListSnapshot {
+  readonly changes: number;
+  readonly numbers: ConversationNumbers;
+  readonly shown: ReadonlyMap<string, ConversationRecord>;
+  /** The list, newest first. */
+  readonly rows: ConversationSummary[];
+}
+
+export async function readShown(db: Db): Promise<ListSnapshot> {
+  const tx = db.transaction(['conversations', 'searchNumbers']);
+  const numbers = tx.objectStore('searchNumbers');
+  const [records, changes, ids] = await Promise.all([
+    tx.objectStore('conversations').index('shown').getAll(SHOWN),
+    numbers.get(CHANGES_KEY).then(changesOf),
+    numbers.get(NUMBERS_KEY).then(numbersOf),
+  ]);
+  return {
+    changes,
+    numbers: ids,
+    shown: new Map(records.map((record) => [record.id, record])),
+    rows: records.reverse().map(summaryOf),
+  };
+}
+
+type SearchTx = IDBPTransaction<
+  Schema,
+  ('grams' | 'searchNumbers' | 'conversations' | 'searchBlocks')[]
+>;
+
+/**
+ * The conversations `ids` that are shown, with a message that holds `wanted` if `check`; `known`
+ * holds every conversation shown when the list was read at the count the search read.
+ */
+async function shownOf(
+  tx: SearchTx,
+  ids: readonly string[],
+  wanted: string,
+  check: boolean,
+  known: ReadonlyMap<string, ConversationRecord> | undefined,
+): Promise<ConversationRecord[]> {
+  const conversations = tx.objectStore('conversations');
+  const blocks = tx.objectStore('searchBlocks');
+  const holds = async (id: string) =>
+    !check || (await blocks.getAll(ofConversation(id))).some(({ text }) => text.includes(wanted));
+  // Many are read with the list itself; a few one by one; their texts at the same time.
+  const [records, held] = await Promise.all([
+    known !== undefined
+      ? ids.map((id) => known.get(id))
+      : ids.length > FEW
+        ? conversations
+            .index('shown')
+            .getAll(SHOWN)
+            .then((all) => {
+              const wanted = new Set(ids);
+              return all.filter((record) => wanted.has(record.id));
+            })
+        : Promise.all(ids.map((id) => conversations.get(id))),
+    Promise.all(ids.map(holds)).then((found) => new Set(ids.filter((_, at) => found[at]))),
+  ]);
+  return (
+    records
+      .filter(
+        (record): record is ConversationRecord => record?.deleted === 0 && held.has(record.id),
+      )
+      // As the list's index orders them, newest first.
+      .sort((a, b) => b.lastAt - a.lastAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
+  );
+}
+
+/** The conversations with a message that holds `text` (not empty once folded), newest first. */
+export async function searchDatabase(
+  db: Db,
+  text: string,
+  earlier: ListSnapshot | undefined,
+): Promise<ConversationSummary[]> {
+  const wanted = folded(text);
+  const query = gramQuery(wanted);
+  if (query.kind === 'everything') throw new RangeError('An empty search is the list.');
+  const tx = db.transaction(['grams', 'searchNumbers', 'conversations', 'searchBlocks']);
+  const grams = tx.objectStore('grams');
+  const numbers = tx.objectStore('searchNumbers');
+  const changes = numbers.get(CHANGES_KEY).then(changesOf);
+  // The numbers the list read, unless a write came since; else read with the grams.
+  const ids =
+    earlier === undefined
+      ? numbers.get(NUMBERS_KEY).then(numbersOf)
+      : changes.then(async (count) =>
+          count === earlier.changes ? earlier.numbers : numbersOf(await numbers.get(NUMBERS_KEY)),
+        );
+  let nos: number[];
+  if (query.kind === 'prefix') {
+    const range = IDBKeyRange.bound(query.prefix, afterPrefix(query.prefix));
+    nos = union(await grams.getAll(range));
+  } else {
+    const postings = await Promise.all(query.grams.map((gram) => grams.get(gram)));
+    nos = postings.includes(undefined) ? [] : intersection(postings as Posting[]);
+  }
+  const byNumber = await ids;
+  const found = nos.map((no) => byNumber.get(no)).filter((id) => id !== undefined);
+  const check = query.kind === 'all' && !query.exact;
+  const known = earlier?.changes === (await changes) ? earlier.shown : undefined;
+  return (await shownOf(tx, found, wanted, check, known)).map(summaryOf);
+}
+
+/**
  * The store over the browser's IndexedDB. Every write is one transaction, aborted whole when any
  * of its steps fails (a full disk's QuotaExceededError among them).
  */
@@ -365,26 +483,13 @@ export async function openIndexedDbConversationStore(
     }
   }
 
-  /**
-   * What the last list read, at the count of writes it was read at: a search while the count
-   * stays the same reads only its grams and texts, in one round fewer, and no list of numbers.
-   */
-  let seen:
-    | { changes: number; numbers: ConversationNumbers; shown: Map<string, ConversationRecord> }
-    | undefined;
-
+  /** What the last list read: a search while no write has come since reads less. */
+  let seen: ListSnapshot | undefined;
   const shown = async () => {
-    const tx = db.transaction(['conversations', 'searchNumbers']);
-    const numbers = tx.objectStore('searchNumbers');
-    const [records, changes, ids] = await Promise.all([
-      tx.objectStore('conversations').index('shown').getAll(SHOWN),
-      numbers.get(CHANGES_KEY).then(changesOf),
-      numbers.get(NUMBERS_KEY).then(numbersOf),
-    ]);
-    seen = { changes, numbers: ids, shown: new Map(records.map((record) => [record.id, record])) };
-    return records.reverse().map(summaryOf);
+    const snapshot = await readShown(db);
+    seen = snapshot;
+    return snapshot.rows;
   };
-
   async function setDeleted(id: string, deleted: number): Promise<void> {
     await write(async (tx) => {
       const record = await tx.objectStore('conversations').get(id);
@@ -403,86 +508,18 @@ export async function openIndexedDbConversationStore(
     ]);
   }
 
-  type SearchTx = IDBPTransaction<
-    Schema,
-    ('grams' | 'searchNumbers' | 'conversations' | 'searchBlocks')[]
-  >;
-
-  /**
-   * The conversations `ids` that are shown, with a message that holds `wanted` if `check`; `known`
-   * holds every conversation shown when the list was read at the count the search read.
-   */
-  async function shownOf(
-    tx: SearchTx,
-    ids: readonly string[],
-    wanted: string,
-    check: boolean,
-    known: Map<string, ConversationRecord> | undefined,
-  ): Promise<ConversationRecord[]> {
-    const conversations = tx.objectStore('conversations');
-    const blocks = tx.objectStore('searchBlocks');
-    const holds = async (id: string) =>
-      !check || (await blocks.getAll(ofConversation(id))).some(({ text }) => text.includes(wanted));
-    // Many are read with the list itself; a few one by one; their texts at the same time.
-    const [records, held] = await Promise.all([
-      known !== undefined
-        ? ids.map((id) => known.get(id))
-        : ids.length > FEW
-          ? conversations
-              .index('shown')
-              .getAll(SHOWN)
-              .then((all) => {
-                const wanted = new Set(ids);
-                return all.filter((record) => wanted.has(record.id));
-              })
-          : Promise.all(ids.map((id) => conversations.get(id))),
-      Promise.all(ids.map(holds)).then((found) => new Set(ids.filter((_, at) => found[at]))),
-    ]);
-    return (
-      records
-        .filter(
-          (record): record is ConversationRecord => record?.deleted === 0 && held.has(record.id),
-        )
-        // As the list's index orders them, newest first.
-        .sort((a, b) => b.lastAt - a.lastAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
-    );
-  }
-
   return {
     addMessage: (id, message) => write((tx, grams) => addMessages(tx, id, [message], grams)),
-    list: () => read(shown),
+    list: () =>
+      read(() => {
+        searchWorker.prepare(name);
+        return shown();
+      }),
     search: (text) =>
-      read(async () => {
-        const wanted = folded(text);
-        const query = gramQuery(wanted);
-        if (query.kind === 'everything') return shown();
-        const tx = db.transaction(['grams', 'searchNumbers', 'conversations', 'searchBlocks']);
-        const grams = tx.objectStore('grams');
-        const numbers = tx.objectStore('searchNumbers');
+      read(() => {
+        if (gramQuery(folded(text)).kind === 'everything') return shown();
         const earlier = seen;
-        const changes = numbers.get(CHANGES_KEY).then(changesOf);
-        // The numbers the list read, unless a write came since; else read with the grams.
-        const ids =
-          earlier === undefined
-            ? numbers.get(NUMBERS_KEY).then(numbersOf)
-            : changes.then(async (count) =>
-                count === earlier.changes
-                  ? earlier.numbers
-                  : numbersOf(await numbers.get(NUMBERS_KEY)),
-              );
-        let nos: number[];
-        if (query.kind === 'prefix') {
-          const range = IDBKeyRange.bound(query.prefix, afterPrefix(query.prefix));
-          nos = union(await grams.getAll(range));
-        } else {
-          const postings = await Promise.all(query.grams.map((gram) => grams.get(gram)));
-          nos = postings.includes(undefined) ? [] : intersection(postings as Posting[]);
-        }
-        const byNumber = await ids;
-        const found = nos.map((no) => byNumber.get(no)).filter((id) => id !== undefined);
-        const check = query.kind === 'all' && !query.exact;
-        const known = earlier?.changes === (await changes) ? earlier.shown : undefined;
-        return (await shownOf(tx, found, wanted, check, known)).map(summaryOf);
+        return searchWorker.search(name, text, () => searchDatabase(db, text, earlier));
       }),
     latest: () =>
       read(async () => {
