@@ -43,7 +43,11 @@ function Sheet({ sheet, navigator }: { sheet: SheetView; navigator: Navigator })
       })
       .then((element) => {
         created = element;
-        if (!live) return;
+        // Closed while it was being made: never shown, it would stay in the page, hidden.
+        if (!live) {
+          element.remove();
+          return;
+        }
         void element.onDidDismiss().then(() => live && navigator.sheetDismissed(sheet.id));
         setModal(element);
         return element.present();
