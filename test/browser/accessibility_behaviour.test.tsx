@@ -14,6 +14,7 @@ import { FakePreferenceBackend } from '../../src/platform/preferences/fake_prefe
 import { preferencesOver } from '../../src/platform/preferences/preference_store';
 import { preferences } from '../../src/platform/preferences/preferences';
 import { imageCache } from '../../src/toolkit/image_cache';
+import { REDUCED_MOTION_QUERY } from '../../src/toolkit/reduced_motion';
 import { renderApp } from '../support/render_app';
 import { standIn } from '../support/stand_in_control';
 import {
@@ -230,6 +231,8 @@ describe('with less motion asked for', () => {
     await cdp().send('Emulation.setEmulatedMedia', {
       features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
     });
+    // The app asks the page at each transition: it must see the setting before the test acts.
+    await expect.poll(() => matchMedia(REDUCED_MOTION_QUERY).matches).toBe(true);
   });
   afterEach(async () => {
     await cdp().send('Emulation.setEmulatedMedia', { features: [] });
@@ -299,6 +302,8 @@ describe('with less motion asked for', () => {
     await expect.poll(() => bubbles().find((bubble) => bubble.side === 'reply')).toBeDefined();
     expect(bubbles().map((bubble) => bubble.text)).toEqual(['Hi', long]);
 
+    // Still set as the sheet is made: a failure below is then the sheet's, not the setting's.
+    expect(matchMedia(REDUCED_MOTION_QUERY).matches).toBe(true);
     await page.getByRole('button', { name: 'More options' }).click();
     await expect.poll(() => settingsSheet()?.classList.contains('show-modal')).toBe(true);
     expect(notFades(running())).toEqual([]);

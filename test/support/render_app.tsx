@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { onTestFinished } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppShell } from '../../src/app_shell';
 import { loadAdSdk } from '../../src/platform/ads/ad_sdk';
@@ -32,7 +32,16 @@ export async function renderApp(
       noticeTimer={noticeTimer}
     />,
   );
-  // Unmount at once: a stack left mounted would still answer the next test's back button.
-  onTestFinished(() => screen.unmount());
+  // Unmount at once: a stack left mounted would still answer the next test's back button. A sheet
+  // closed by the unmount is gone before the next test, whose animations it would otherwise join.
+  onTestFinished(async () => {
+    await screen.unmount();
+    await vi.waitFor(
+      () => {
+        if (document.querySelector('ion-modal') !== null) throw new Error('a sheet is still open');
+      },
+      { timeout: 10_000 },
+    );
+  });
   return { screen, navigator: navigator as Navigator, exits };
 }
