@@ -69,7 +69,7 @@ async function measure(page: Page, standIn: StandIn, origin: string, size: numbe
   await cdp.send('Performance.enable');
 
   // Keystrokes into the field; nothing else runs meanwhile (every bubble has finished).
-  const field = page.locator('ion-input.chat-input input');
+  const field = page.locator('.chat-input input');
   await field.click();
   const beforeTyping = await mainThreadCounters(cdp);
   await page.keyboard.type('k'.repeat(KEYSTROKES));

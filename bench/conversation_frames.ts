@@ -107,7 +107,7 @@ async function build(app: BenchApp, size: number): Promise<Screen> {
   await page.evaluate(
     async ({ count, inFlight }) => {
       const page = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden)');
-      const field = page?.querySelector<HTMLIonInputElement>('ion-input.chat-input');
+      const field = page?.querySelector<HTMLInputElement>('.chat-input input');
       const sendButton = page?.querySelector<HTMLElement>('.chat-send');
       if (!field || !sendButton) throw new Error('no chat field');
       const bubbles = () => page?.querySelectorAll('.chat-bubble').length ?? 0;
@@ -141,7 +141,7 @@ async function toEnd(screen: Screen) {
 }
 
 async function keystrokes(screen: Screen): Promise<number> {
-  const field = visiblePage(screen.page).locator('ion-input.chat-input input');
+  const field = visiblePage(screen.page).locator('.chat-input input');
   await field.click();
   const before = await mainThreadCounters(screen.cdp);
   await screen.page.keyboard.type('k'.repeat(KEYSTROKES_PER_TURN));
@@ -162,7 +162,7 @@ async function startTyping(app: BenchApp, screens: readonly Screen[]) {
       (index) => (document.querySelectorAll('.chat-text')[index]?.textContent?.length ?? 0) > 0,
       screen.size + 1,
     );
-    await screen.page.locator('ion-input.chat-input input').blur();
+    await screen.page.locator('.chat-input input').blur();
   }
 }
 
@@ -246,7 +246,9 @@ async function touchPass(screen: Screen, up: boolean, speed: number, x: number, 
     const distance = up ? top : toEnd;
     if (distance < 2) return;
     if (distance >= left)
-      throw new Error(`a stroke did not scroll the conversation (${distance} px left)`);
+      throw new Error(
+        `a stroke did not scroll the conversation of ${screen.size} bubbles (${distance} px left of ${up ? 'the way up' : 'the way down'})`,
+      );
     left = distance;
     await send('touchStart', from);
     const start = performance.now();
