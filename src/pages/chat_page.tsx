@@ -181,6 +181,7 @@ function chats(
   conversationId: number,
   writing: boolean,
   olderRef: Ref<HTMLDivElement>,
+  newestAtOnce: boolean,
 ) {
   return (
     <div role="list" className="chat-list" aria-label="Conversation">
@@ -189,7 +190,7 @@ function chats(
         <ChatBlock
           key={`${conversationId}:${block}`}
           entries={entries}
-          newest={index === blocks.length - 1}
+          newest={newestAtOnce && index === blocks.length - 1}
         />
       ))}
       {writing && <WritingRow />}
@@ -203,10 +204,11 @@ function _bodyChat(
   writing: boolean,
   panelRef: RefObject<HTMLDivElement | null>,
   olderRef: Ref<HTMLDivElement>,
+  newestAtOnce: boolean,
 ) {
   return (
     <div ref={panelRef} className="chat-panel">
-      {chats(chatList, conversationId, writing, olderRef)}
+      {chats(chatList, conversationId, writing, olderRef, newestAtOnce)}
     </div>
   );
 }
@@ -711,6 +713,21 @@ export function ChatPage() {
     );
   };
 
+  // The newest block is drawn at once in the first frames that show a conversation, then skipped
+  // like the others when out of view: drawn at once for good, it made every frame of a reply
+  // typing out at the end of 10,000 bubbles lay the list out again (5× the cost of 2 bubbles).
+  const [settledId, setSettledId] = useState<number>();
+  useEffect(() => {
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setSettledId(conversation.id));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [conversation.id]);
+
   // Above the input bar, and above the notice while one shows.
   const chipRef = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
@@ -731,7 +748,14 @@ export function ChatPage() {
         openSettings,
       )}
       <main ref={contentRef} className="chat-content">
-        {_bodyChat(chatList, conversation.id, activity.waiting, panelRef, olderRef)}
+        {_bodyChat(
+          chatList,
+          conversation.id,
+          activity.waiting,
+          panelRef,
+          olderRef,
+          settledId !== conversation.id,
+        )}
         {_formChat(
           state.textController,
           noticeAnchor,
