@@ -1,17 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import type { ObjectUrlReply, ObjectUrlRequest } from './object_url_worker';
 import { readPictureBlob } from './picture_reader';
+import { WorkerOrHere } from '../worker_or_here';
 
 /** A picture read into memory, and the `blob:` address that shows it. */
 export interface ReadPicture {
   readonly blob: Blob;
   readonly src: string;
-}
-
-interface Pending {
-  readonly resolve: (reply: ObjectUrlReply) => void;
-  /** The same work on the main thread, should the worker fail. */
-  readonly here: () => Promise<ObjectUrlReply>;
 }
 
 /**
@@ -21,10 +16,13 @@ interface Pending {
  * thread, whose `fetch` goes through native HTTP.
  */
 class ObjectUrls {
-  private worker: Worker | undefined;
-  private failed = typeof Worker === 'undefined';
-  private nextId = 0;
-  private readonly pending = new Map<number, Pending>();
+  private readonly worker = new WorkerOrHere<ObjectUrlRequest, ObjectUrlReply>(
+    () =>
+      new Worker(new URL('./object_url_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'object-urls',
+      }),
+  );
 
   async read(address: string): Promise<ReadPicture | undefined> {
     const here = async (): Promise<ObjectUrlReply> => {
@@ -35,7 +33,7 @@ class ObjectUrls {
     };
     const reply = Capacitor.isNativePlatform()
       ? await here()
-      : await this.ask((id) => ({ id, read: address }), here);
+      : await this.worker.ask((id) => ({ id, read: address }), here);
     if ('failure' in reply) throw new Error(reply.failure);
     if ('unreadable' in reply || 'ready' in reply) return undefined;
     return { blob: reply.blob, src: reply.url };
@@ -44,7 +42,7 @@ class ObjectUrls {
   /** Starts the worker ahead of the first picture: resolves once it has loaded, or failed to. */
   async prepare(): Promise<void> {
     if (Capacitor.isNativePlatform()) return;
-    await this.ask(
+    await this.worker.ask(
       (id) => ({ id, ping: true }),
       () => Promise.resolve({ id: -1, ready: true }),
     );
@@ -52,55 +50,7 @@ class ObjectUrls {
 
   /** An address made in the worker is revoked there; one made here, here (either works). */
   revoke(url: string): void {
-    if (this.worker === undefined) URL.revokeObjectURL(url);
-    else this.worker.postMessage({ revoke: url } satisfies ObjectUrlRequest);
-  }
-
-  private ask(
-    request: (id: number) => ObjectUrlRequest,
-    here: () => Promise<ObjectUrlReply>,
-  ): Promise<ObjectUrlReply> {
-    const worker = this.started();
-    if (worker === undefined) return here();
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.pending.set(id, { resolve, here });
-      worker.postMessage(request(id));
-    });
-  }
-
-  private started(): Worker | undefined {
-    if (this.failed) return undefined;
-    if (this.worker !== undefined) return this.worker;
-    try {
-      this.worker = new Worker(new URL('./object_url_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'object-urls',
-      });
-    } catch {
-      this.failed = true;
-      return undefined;
-    }
-    this.worker.addEventListener('message', (event: MessageEvent<ObjectUrlReply>) => {
-      const waiting = this.pending.get(event.data.id);
-      this.pending.delete(event.data.id);
-      waiting?.resolve(event.data);
-    });
-    this.worker.addEventListener('error', () => this.fallBack());
-    return this.worker;
-  }
-
-  /** A worker that could not load: what it was asked for is done here, as everything after. */
-  private fallBack(): void {
-    this.failed = true;
-    this.worker?.terminate();
-    this.worker = undefined;
-    for (const { resolve, here } of this.pending.values()) {
-      here().then(resolve, (error: unknown) =>
-        resolve({ id: -1, failure: error instanceof Error ? error.message : String(error) }),
-      );
-    }
-    this.pending.clear();
+    if (!this.worker.tell({ revoke: url }, { start: false })) URL.revokeObjectURL(url);
   }
 }
 
