@@ -54,6 +54,7 @@ import type { ChatLink } from './conversations_page';
 import { conversationsScreenCode } from './conversations_on_demand';
 import { ChatState } from './chat_state';
 import { PLAIN_FIELD_INPUT } from '../toolkit/plain_field';
+import '../toolkit/press_veil.css';
 import './chat_page.css';
 import { IonIcon } from '../toolkit/components_on_demand';
 
@@ -273,7 +274,7 @@ function _formChat(
         <button
           type="button"
           aria-label="Stop"
-          className="chat-round-button chat-stop ion-activatable ion-focusable"
+          className="chat-round-button chat-stop press-veil ion-activatable ion-focusable"
           hidden={onStop === undefined}
           onPointerDown={(event) => event.preventDefault()}
           onClick={onStop}
@@ -284,7 +285,7 @@ function _formChat(
         <button
           type="button"
           aria-label="Send"
-          className="chat-round-button chat-send ion-activatable ion-focusable"
+          className="chat-round-button chat-send press-veil ion-activatable ion-focusable"
           // The field keeps the focus (and the keyboard stays up): a blur would move the bar
           // between press and release, and the tap would miss the button.
           onPointerDown={(event) => event.preventDefault()}

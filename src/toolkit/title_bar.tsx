@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { InlineIcon } from './inline_icon';
 import { InlineRipple } from './inline_ripple';
+import './press_veil.css';
 import './title_bar.css';
 
 /**
@@ -48,7 +49,7 @@ export function TitleBarButton({
   return (
     <button
       type="button"
-      className="title-bar__button ion-activatable ion-focusable"
+      className="title-bar__button press-veil ion-activatable ion-focusable"
       aria-label={label}
       onClick={onClick}
     >
