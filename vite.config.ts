@@ -37,6 +37,31 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /**
+ * The files the first screen loads by its static imports, as the bundle ends up: the preload lists
+ * of later imports leave them out (they are there by then), which keeps the list of files that the
+ * first screen's code carries short.
+ */
+function firstScreenFiles(): { plugin: Plugin; has(file: string): boolean } {
+  const files = new Set<string>();
+  return {
+    plugin: {
+      name: 'parlix-first-screen-files',
+      apply: 'build',
+      // Before Vite's own step that writes the preload lists.
+      enforce: 'pre',
+      generateBundle(_options, bundle) {
+        files.clear();
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          for (const file of [chunk.fileName, ...chunk.imports]) files.add(file);
+        }
+      },
+    },
+    has: (file) => files.has(file),
+  };
+}
+
+/**
  * Marks @ionic/react's module-level `createForwardRef(…)` and `React.memo(…)` wrappers as pure, as
  * its other wrappers already are: unmarked, they keep IonRouterOutlet, IonTabBar and the tab,
  * back button and router outlet components in the bundle although no screen uses them.
@@ -74,8 +99,15 @@ export default defineConfig(({ mode, command }) => {
         '(for services that need one).',
     );
   }
+  const firstScreen = firstScreenFiles();
   return {
-    plugins: [react(), inlineSplashLogo(), contentSecurityPolicy(), pureIonicReactWrappers()],
+    plugins: [
+      react(),
+      inlineSplashLogo(),
+      contentSecurityPolicy(),
+      pureIonicReactWrappers(),
+      firstScreen.plugin,
+    ],
     // Only the resolved settings reach the bundle; import.meta.env carries no PARLIX_ variable.
     define: { __PARLIX_BUILD_SETTINGS__: JSON.stringify(settings) },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -90,7 +122,14 @@ export default defineConfig(({ mode, command }) => {
       chunkSizeWarningLimit: 1000,
       // The phones' web views and Chromium know `modulepreload`; where one does not, a preload is
       // only fetched later, by the import that needs it.
-      modulePreload: { polyfill: false },
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (chunk, deps) => {
+          const later = deps.filter((dep) => !firstScreen.has(dep));
+          // A chunk with nothing else to bring is fetched by its import alone.
+          return later.length === 1 && later[0] === chunk ? [] : later;
+        },
+      },
       rolldownOptions: {
         treeshake: {
           // @ionic/core declares no sideEffects, so every component would be bundled; its

@@ -53,7 +53,8 @@ interface Record {
 /**
  * Runs in the page before its own code: records long tasks (the Long Tasks API, buffered), when
  * home's transition ended, and, after a click on a home tile, when the entering screen's first
- * animation started.
+ * animation started. Animations are seen as they start, from the page's own calls: looking for
+ * them in every frame would add its cost to the frames it measures.
  */
 function recordPhoneStart(): void {
   const record: Record = {
@@ -68,32 +69,32 @@ function recordPhoneStart(): void {
       record.longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
-  const pages = () => [...document.querySelectorAll('ion-nav > .ion-page')];
   const isHome = (page: Element) => page.querySelector('.home-tile') !== null;
-  const started = (accept: (target: Element) => boolean) =>
-    document.getAnimations().find((animation) => {
-      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
-      return target instanceof Element && accept(target) && animation.startTime !== null;
-    });
-  const watchHome = () => {
-    const home = pages().find(isHome);
-    const animation = home ? started((target) => home.contains(target)) : undefined;
-    if (animation === undefined) {
-      requestAnimationFrame(watchHome);
-      return;
+  const started = (animation: Animation) => {
+    const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+    const page = target instanceof Element ? target.closest('ion-nav > .ion-page') : null;
+    if (page === null || animation.startTime === null) return;
+    if (isHome(page)) {
+      // Its planned end: Ionic may cancel its animation rather than let it finish.
+      const end = Number(animation.effect?.getComputedTiming().endTime ?? 0);
+      if (Number.isNaN(record.homeShown)) record.homeShown = Number(animation.startTime) + end;
+    } else if (!Number.isNaN(record.tapAt) && Number.isNaN(record.transitionStart)) {
+      record.transitionStart = Number(animation.startTime);
     }
-    // Its planned end: Ionic may cancel its animation rather than let it finish.
-    const end = Number(animation.effect?.getComputedTiming().endTime ?? 0);
-    record.homeShown = Number(animation.startTime) + end;
   };
-  requestAnimationFrame(watchHome);
-  const watchTransition = () => {
-    const animation = started((target) => {
-      const page = target.closest('ion-nav > .ion-page');
-      return page !== null && !isHome(page);
-    });
-    if (animation) record.transitionStart = Number(animation.startTime);
-    else requestAnimationFrame(watchTransition);
+  const whenStarted = (animation: Animation) => {
+    animation.ready.then(started, () => undefined);
+  };
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (...args: Parameters<Element['animate']>) {
+    const animation = animate.apply(this, args);
+    whenStarted(animation);
+    return animation;
+  };
+  const play = Animation.prototype.play;
+  Animation.prototype.play = function (this: Animation) {
+    play.call(this);
+    whenStarted(this);
   };
   document.addEventListener(
     'click',
@@ -101,7 +102,6 @@ function recordPhoneStart(): void {
       if (!(event.target instanceof Element) || event.target.closest('.home-tile') === null) return;
       if (!Number.isNaN(record.tapAt)) return;
       record.tapAt = event.timeStamp;
-      requestAnimationFrame(watchTransition);
     },
     { capture: true },
   );

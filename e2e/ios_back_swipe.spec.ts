@@ -6,15 +6,36 @@ const chatHeading = (page: Page) => page.getByRole('heading', { name: 'Parlix' }
 const tiles = (page: Page) => topPage(page).getByRole('button', { name: /^Picture \d+$/ });
 const Y = 420;
 
-/** A finger put down at the left edge, moved through `xs`, and lifted. */
-async function drag(cdp: CDPSession, xs: number[]) {
-  const at = (x: number) => [{ x, y: Y, id: 1 }];
+const at = (x: number) => [{ x, y: Y, id: 1 }];
+
+/** A finger put down at the left edge and moved through `xs`, still down. */
+async function press(cdp: CDPSession, xs: number[]) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(xs[0]!) });
-  for (const x of xs.slice(1)) {
+  await moveThrough(cdp, xs.slice(1));
+}
+
+async function moveThrough(cdp: CDPSession, xs: number[]) {
+  for (const x of xs) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+const lift = (cdp: CDPSession) =>
+  cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+/** A finger put down at the left edge, moved through `xs`, and lifted. */
+async function drag(cdp: CDPSession, xs: number[]) {
+  await press(cdp, xs);
+  await lift(cdp);
+}
+
+/** How far the page on top is moved to the right, in px. */
+const topPageShift = (page: Page) =>
+  page.evaluate(() => {
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+    const top = pages.at(-1);
+    return top === undefined ? 0 : new DOMMatrix(getComputedStyle(top).transform).m41;
+  });
 
 const steps = (from: number, to: number, count: number) =>
   Array.from({ length: count + 1 }, (_, i) => Math.round(from + ((to - from) * i) / count));
@@ -62,8 +83,14 @@ test('a swipe given up keeps the screen, and the stack with it', async ({ page }
   await expect(chatHeading(page)).toBeVisible();
   await motionSettled(page);
 
-  await drag(cdp, abandoned);
+  // The screen follows the finger, then goes back to its place.
+  const outward = abandoned.slice(0, 9);
+  await press(cdp, outward);
+  await expect.poll(() => topPageShift(page)).toBeGreaterThan(50);
+  await moveThrough(cdp, abandoned.slice(9));
+  await lift(cdp);
   await motionSettled(page);
+  expect(await topPageShift(page)).toBe(0);
   await expect(chatHeading(page)).toBeVisible();
   await expect(topPage(page).locator('ion-title, h1').first()).toBeVisible();
   // The back arrow still closes the chat screen and only it.

@@ -239,6 +239,9 @@ export const serviceSettingsScreen = () =>
 export async function prefetchScreens(): Promise<void> {
   await pace();
   await storedSettingsCode.load();
+  // A tap's transition starts in its own task once these are there.
+  await pace();
+  await import('../toolkit/navigation/page_transition');
   await allComponents();
   for (const code of [
     chatScreenCode,

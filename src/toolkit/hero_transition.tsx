@@ -1,6 +1,7 @@
 import { createAnimation, type Animation } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { PagesInMotion, PageTransition } from './navigation/navigator';
+import { handedOver, showPagesInMotion, whenRendered } from './navigation/started_at_once';
 
 const HERO_ATTRIBUTE = 'data-hero-tag';
 const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -177,51 +178,6 @@ function drawableNow(page: HTMLElement): boolean {
   );
 }
 
-/** Calls `then` once the page's first content is in the DOM: at once, or right after the commit. */
-function whenRendered(page: HTMLElement, then: () => void): void {
-  if (page.childElementCount > 0) {
-    then();
-    return;
-  }
-  // A page pushed from a tap is rendered in a microtask of the same task, before any frame.
-  const observer = new MutationObserver(() => {
-    observer.disconnect();
-    then();
-  });
-  observer.observe(page, { childList: true });
-  queueMicrotask(() => queueMicrotask(() => observer.disconnect()));
-}
-
-/**
- * `running`, for Ionic to run its transition around: playing it again would count its finish twice
- * and end the transition at once, so `play` only waits for the end, which may already be past.
- */
-function handedOver(running: Animation): Animation {
-  let finished = false;
-  running.onFinish(() => {
-    finished = true;
-  });
-  return new Proxy(running, {
-    get(target, key, receiver) {
-      if (key === 'play') {
-        return () =>
-          new Promise<void>((resolve) => {
-            if (finished) resolve();
-            else target.onFinish(() => resolve(), { oneTimeCallback: true });
-          });
-      }
-      if (key === 'onFinish') {
-        return (...[callback, options]: Parameters<Animation['onFinish']>) => {
-          if (finished) callback(1, target);
-          else target.onFinish(callback, options);
-          return receiver;
-        };
-      }
-      return Reflect.get(target, key, receiver) as unknown;
-    },
-  });
-}
-
 /**
  * A page route whose transition lasts `durationMs` both ways and flies its heroes.
  *
@@ -237,13 +193,7 @@ export function heroTransition(durationMs: number): PageTransition {
     if (route === undefined) return;
     whenRendered(route, () => {
       if (!drawableNow(route)) return;
-      // What Ionic does before its transition: the page below is shown again while it flies.
-      for (const page of [enteringEl, leavingEl]) {
-        if (page === undefined) continue;
-        page.hidden = false;
-        page.removeAttribute('aria-hidden');
-        page.classList.remove('ion-page-hidden');
-      }
+      showPagesInMotion({ direction, enteringEl, leavingEl });
       const animation = heroAnimation(undefined, {
         direction,
         duration: durationMs,

@@ -41,6 +41,94 @@ it('pushes and pops pages, and tells each screen whether it is still on the stac
   expect(navigator.pop()).toBe(false); // the bottom entry is never popped by the app
 });
 
+describe("a page's transition, once its code is in", () => {
+  const pages = () => [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')];
+  /** The animations made on the pages (not on what they hold), as they are made. */
+  const made: { page: Element; animation: Animation }[] = [];
+  let restoreAnimate: () => void;
+  beforeEach(async () => {
+    await import('../../src/toolkit/navigation/page_transition');
+    made.length = 0;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args) {
+      const animation = animate.apply(this, args);
+      if (this.matches('ion-nav > .ion-page')) made.push({ page: this, animation });
+      return animation;
+    };
+    restoreAnimate = () => (Element.prototype.animate = animate);
+  });
+  afterEach(() => restoreAnimate());
+
+  /** What runs on the pages in the first frame after `act`. */
+  const inFrameAfter = async (act: () => void) => {
+    const frame = new Promise<Element[]>((resolve) =>
+      requestAnimationFrame(() =>
+        resolve(
+          made.filter(({ animation }) => animation.playState === 'running').map(({ page }) => page),
+        ),
+      ),
+    );
+    act();
+    return frame;
+  };
+  const outcomes = () =>
+    Promise.all(
+      made.map(({ animation }) =>
+        animation.finished.then(
+          () => 'finished',
+          () => 'cut',
+        ),
+      ),
+    );
+
+  it('starts in the frame after the push and after the back action, once each, to its end', async () => {
+    const pushButton = document.querySelector<HTMLButtonElement>('ion-content button')!;
+    const moving = await inFrameAfter(() => pushButton.click());
+    const [home, child] = pages();
+    expect(moving).toContain(child);
+    // One animation for the page, not one of ours and one of Ionic's.
+    expect(made.filter(({ page }) => page === child)).toHaveLength(1);
+    expect(new Set(await outcomes())).toEqual(new Set(['finished']));
+    await expect.poll(() => isHidden('Home')).toBe(true);
+    expect(isHidden('Home child')).toBe(false);
+
+    made.length = 0;
+    const leaving = await inFrameAfter(() => navigator.pop());
+    expect(leaving).toContain(child);
+    expect(new Set(await outcomes())).toEqual(new Set(['finished']));
+    await expect.poll(() => isHidden('Home')).toBe(false);
+    await expect.poll(pages).toEqual([home]);
+  });
+
+  it.each([
+    ['md', { entering: 'translateY(40px)', leaving: undefined }],
+    ['ios', { entering: 'translateX(99.5%)', leaving: 'translateX(-33%)' }],
+  ])('in %s mode moves the pages as Ionic does there', async (mode, expected) => {
+    const before = document.documentElement.getAttribute('mode');
+    document.documentElement.setAttribute('mode', mode);
+    try {
+      const pushButton = document.querySelector<HTMLButtonElement>('ion-content button')!;
+      await inFrameAfter(() => pushButton.click());
+      const [home, child] = pages();
+      const moves = (page: Element | undefined) =>
+        made
+          .filter((entry) => entry.page === page)
+          .map(({ animation }) => (animation.effect as KeyframeEffect).getKeyframes())
+          .find((keyframes) => keyframes[0]?.transform !== undefined)
+          ?.map((keyframe) => keyframe.transform);
+      // Where the pushed page comes from, where the page below goes.
+      expect([moves(child)?.[0], moves(home)?.at(-1)]).toEqual([
+        expected.entering,
+        expected.leaving,
+      ]);
+      expect(new Set(await outcomes())).toEqual(new Set(['finished']));
+      await expect.poll(() => isHidden('Home')).toBe(true);
+    } finally {
+      document.documentElement.setAttribute('mode', before ?? 'md');
+    }
+  });
+});
+
 describe('the failure notice', () => {
   it('shows at the bottom in light blue for 4 s, over the screen the pop reveals', async () => {
     await openChildOf('Home');

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { withMotionSetting } from '../reduced_motion';
 import { browserBackHistory } from './back_history';
-import { Navigator, type PageStackHost, type ScreenRender } from './navigator';
+import { Navigator, type PageStackHost, type PageTransition, type ScreenRender } from './navigator';
 import { onDemand, OnDemandScreen } from './on_demand';
 import { manageScreenFocus } from './screen_focus';
 
@@ -30,6 +30,12 @@ function pagesOf(nav: HTMLIonNavElement): HTMLElement[] {
   );
 }
 
+/**
+ * For pushes and pops without a transition of their own: Ionic's, once page_transition has come
+ * with the screens' code and set itself here.
+ */
+export const stackDefaults: { transition?: PageTransition } = {};
+
 function ionNavHost(nav: () => HTMLIonNavElement | null): PageStackHost & { busy(): boolean } {
   // Our changes under way: IonNav announces each as it starts, within the call that asks for it.
   let ours = 0;
@@ -47,12 +53,13 @@ function ionNavHost(nav: () => HTMLIonNavElement | null): PageStackHost & { busy
       counted(async () => {
         const element = nav();
         if (element === null) return;
-        const motion = withMotionSetting(transition);
+        const motion = withMotionSetting(transition ?? stackDefaults.transition);
         const leavingEl = pagesOf(element).at(-1);
         // Ionic appends the new page's element before push() first waits.
         const pushed = element.push(render, undefined, { ...motion });
         const enteringEl = pagesOf(element).at(-1);
-        if (enteringEl !== undefined && enteringEl !== leavingEl) {
+        // Early only when Ionic has no other change of ours queued before this one.
+        if (ours === 1 && enteringEl !== undefined && enteringEl !== leavingEl) {
           motion?.startAtOnce?.({ direction: 'forward', enteringEl, leavingEl });
         }
         return pushed;
@@ -61,11 +68,11 @@ function ionNavHost(nav: () => HTMLIonNavElement | null): PageStackHost & { busy
       counted(async () => {
         const element = nav();
         if (element === null) return;
-        const motion = withMotionSetting(transition);
+        const motion = withMotionSetting(transition ?? stackDefaults.transition);
         const pages = pagesOf(element);
         const popped = element.pop({ ...motion, direction: 'back' });
         const [enteringEl, leavingEl] = pages.slice(-2);
-        if (enteringEl !== undefined && leavingEl !== undefined) {
+        if (ours === 1 && enteringEl !== undefined && leavingEl !== undefined) {
           motion?.startAtOnce?.({ direction: 'back', enteringEl, leavingEl });
         }
         return popped;

@@ -1,0 +1,60 @@
+import type { Animation } from '@ionic/react';
+import type { PagesInMotion } from './navigator';
+
+/** Calls `then` once the page's first content is in the DOM: at once, or right after the commit. */
+export function whenRendered(page: HTMLElement, then: () => void): void {
+  if (page.childElementCount > 0) {
+    then();
+    return;
+  }
+  // A page pushed from a tap is rendered in a microtask of the same task, before any frame.
+  const observer = new MutationObserver(() => {
+    observer.disconnect();
+    then();
+  });
+  observer.observe(page, { childList: true });
+  queueMicrotask(() => queueMicrotask(() => observer.disconnect()));
+}
+
+/** What Ionic does to both pages before its transition: the page below is shown again. */
+export function showPagesInMotion({ enteringEl, leavingEl, direction }: PagesInMotion): void {
+  for (const page of [enteringEl, leavingEl]) {
+    if (page === undefined) continue;
+    page.hidden = false;
+    page.removeAttribute('aria-hidden');
+    page.classList.remove('ion-page-hidden');
+  }
+  // The page on top of the two, as Ionic stacks them.
+  enteringEl.style.zIndex = direction === 'back' ? '99' : '101';
+  if (leavingEl !== undefined) leavingEl.style.zIndex = '100';
+}
+
+/**
+ * `running`, for Ionic to run its transition around: playing it again would count its finish twice
+ * and end the transition at once, so `play` only waits for the end, which may already be past.
+ */
+export function handedOver(running: Animation): Animation {
+  let finished = false;
+  running.onFinish(() => {
+    finished = true;
+  });
+  return new Proxy(running, {
+    get(target, key, receiver) {
+      if (key === 'play') {
+        return () =>
+          new Promise<void>((resolve) => {
+            if (finished) resolve();
+            else target.onFinish(() => resolve(), { oneTimeCallback: true });
+          });
+      }
+      if (key === 'onFinish') {
+        return (...[callback, options]: Parameters<Animation['onFinish']>) => {
+          if (finished) callback(1, target);
+          else target.onFinish(callback, options);
+          return receiver;
+        };
+      }
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+  });
+}
