@@ -43,6 +43,19 @@ export interface PhoneStartFigures {
   readonly taps: { readonly offsetMs: number; readonly delayMs: Spread }[];
 }
 
+/**
+ * What the bench waits for, as promises of the page: awaited over the DevTools protocol, they cost
+ * the page nothing until they resolve (Playwright's own waits run in the page at every frame, and
+ * its first one loads a script of its own into the page, a long task at 4×).
+ */
+interface Waits {
+  /** Resolves with the end of home's transition, once it is past. */
+  home: Promise<number>;
+  /** Resolves with the start of the tapped screen's transition. */
+  transition: Promise<number>;
+  at(time: number): Promise<void>;
+}
+
 interface Record {
   longTasks: { start: number; end: number }[];
   homeShown: number;
@@ -56,7 +69,7 @@ interface Record {
  * animation started. Animations are seen as they start, from the page's own calls: looking for
  * them in every frame would add its cost to the frames it measures.
  */
-function recordPhoneStart(): void {
+export function recordPhoneStart(): void {
   const record: Record = {
     longTasks: [],
     homeShown: Number.NaN,
@@ -64,6 +77,14 @@ function recordPhoneStart(): void {
     transitionStart: Number.NaN,
   };
   (window as unknown as { __phoneStart: Record }).__phoneStart = record;
+  let homeWait = (_shown: number) => undefined as void;
+  let transitionWait = (_start: number) => undefined as void;
+  const waits: Waits = {
+    home: new Promise((resolve) => (homeWait = resolve)),
+    transition: new Promise((resolve) => (transitionWait = resolve)),
+    at: (time) => new Promise((resolve) => setTimeout(resolve, time - performance.now())),
+  };
+  (window as unknown as { __phoneStartWaits: Waits }).__phoneStartWaits = waits;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       record.longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
@@ -75,11 +96,16 @@ function recordPhoneStart(): void {
     const page = target instanceof Element ? target.closest('ion-nav > .ion-page') : null;
     if (page === null || animation.startTime === null) return;
     if (isHome(page)) {
+      // Home's transition moves its page itself; what runs inside home is no part of it.
       // Its planned end: Ionic may cancel its animation rather than let it finish.
       const end = Number(animation.effect?.getComputedTiming().endTime ?? 0);
-      if (Number.isNaN(record.homeShown)) record.homeShown = Number(animation.startTime) + end;
+      if (target !== page || !Number.isFinite(end) || !Number.isNaN(record.homeShown)) return;
+      const shown = Number(animation.startTime) + end;
+      record.homeShown = shown;
+      setTimeout(() => homeWait(shown), shown - performance.now());
     } else if (!Number.isNaN(record.tapAt) && Number.isNaN(record.transitionStart)) {
       record.transitionStart = Number(animation.startTime);
+      transitionWait(record.transitionStart);
     }
   };
   const whenStarted = (animation: Animation) => {
@@ -107,6 +133,29 @@ function recordPhoneStart(): void {
   );
 }
 
+/** `expression`'s value in the page, a promise awaited there, without running anything else in it. */
+async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`nothing in ${LONGEST_WAIT_MS} ms from ${expression.slice(0, 60)}`)),
+      LONGEST_WAIT_MS,
+    );
+  });
+  const evaluated = cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  const { result, exceptionDetails } = (await Promise.race([evaluated, late]).finally(() =>
+    clearTimeout(timer),
+  )) as { result: { value: T }; exceptionDetails?: { text: string } };
+  if (exceptionDetails !== undefined) throw new Error(`in the page: ${exceptionDetails.text}`);
+  return result.value;
+}
+
+const waitsIn = 'window.__phoneStartWaits';
+
 const readRecord = (page: Page) =>
   page.evaluate(() => (window as unknown as { __phoneStart: Record }).__phoneStart);
 
@@ -129,41 +178,45 @@ async function startPage(app: BenchApp, origin: string) {
 
 /** The blank app: its first 3 s, once the page has been quiet after them. */
 async function blankSample(app: BenchApp, origin: string): Promise<number> {
-  const { context, page } = await startPage(app, origin);
-  await page.waitForFunction((after) => performance.now() > after, WINDOW_MS + QUIET_MS, {
-    timeout: LONGEST_WAIT_MS,
-  });
+  const { context, page, cdp } = await startPage(app, origin);
+  await pageValue(cdp, `${waitsIn}.at(${WINDOW_MS + QUIET_MS})`);
   const record = await readRecord(page);
   await context.close();
   return blockingTime(record.longTasks, 0, WINDOW_MS);
 }
 
-const homeShown = (page: Page) =>
-  page.waitForFunction(
-    () => {
-      const shown = (window as unknown as { __phoneStart: Record }).__phoneStart.homeShown;
-      return Number.isNaN(shown) || performance.now() < shown ? false : shown;
-    },
-    undefined,
-    { timeout: LONGEST_WAIT_MS, polling: 'raf' },
-  );
+const homeShown = (cdp: CDPSession) => pageValue<number>(cdp, `${waitsIn}.home`);
 
-/** The app left alone: its first 3 s, and what follows home until the prefetch is over. */
-async function appSample(app: BenchApp) {
-  const { context, page } = await startPage(app, app.origin);
-  await homeShown(page);
-  await page.waitForFunction(
-    ({ names, quiet, window: windowMs }) => {
+/**
+ * Resolves in the page once every screen's code has been fetched, the page has run no long task
+ * for QUIET_MS, and the window is past: checked every 100 ms by a timer of the page's own.
+ */
+function prefetchOver(names: string[], quiet: number, windowMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
       const fetched = performance
         .getEntriesByType('resource')
         .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '');
-      if (!names.every((name) => fetched.some((file) => file.startsWith(`${name}-`)))) return false;
       const record = (window as unknown as { __phoneStart: Record }).__phoneStart;
       const lastEnd = Math.max(record.homeShown, ...record.longTasks.map((task) => task.end));
-      return performance.now() - lastEnd >= quiet && performance.now() > windowMs;
-    },
-    { names: PREFETCHED, quiet: QUIET_MS, window: WINDOW_MS },
-    { timeout: LONGEST_WAIT_MS, polling: 100 },
+      const over =
+        names.every((name) => fetched.some((file) => file.startsWith(`${name}-`))) &&
+        performance.now() - lastEnd >= quiet &&
+        performance.now() > windowMs;
+      if (over) resolve();
+      else setTimeout(check, 100);
+    };
+    check();
+  });
+}
+
+/** The app left alone: its first 3 s, and what follows home until the prefetch is over. */
+async function appSample(app: BenchApp) {
+  const { context, page, cdp } = await startPage(app, app.origin);
+  await homeShown(cdp);
+  await pageValue(
+    cdp,
+    `(${prefetchOver.toString()})(${JSON.stringify(PREFETCHED)}, ${QUIET_MS}, ${WINDOW_MS})`,
   );
   const record = await readRecord(page);
   await context.close();
@@ -190,14 +243,19 @@ async function clickThrough(cdp: CDPSession, x: number, y: number) {
 
 /** One tap on the chat's home button `offset` ms after home was shown. */
 async function tapSample(app: BenchApp, offset: number): Promise<number> {
-  const { context, page, cdp } = await startPage(app, app.origin);
-  // The tile's place is taken before home is shown (it does not move), so that the tap is sent
-  // from here at its moment whatever the page's main thread is doing.
-  const tile = page.locator('ion-nav .home-tile', { hasText: 'Parlix By OpenAi' });
-  await homeShown(page);
-  const box = await tile.boundingBox();
+  const { context, cdp } = await startPage(app, app.origin);
+  const shownAt = await homeShown(cdp);
+  // The tile's place, taken once (it does not move), so that the tap is sent from here at its
+  // moment whatever the page's main thread is doing.
+  const box = await pageValue<{ x: number; y: number; width: number; height: number } | null>(
+    cdp,
+    `(() => {
+      const tile = [...document.querySelectorAll('ion-nav .home-tile')].find(
+        (element) => element.textContent?.includes('Parlix By OpenAi'));
+      return tile === undefined ? null : tile.getBoundingClientRect().toJSON();
+    })()`,
+  );
   if (box === null) throw new Error('the home tile is not on screen');
-  const shownAt = (await readRecord(page)).homeShown;
   // The page's clock, read without waiting on its main thread, against the moment to tap.
   const { result } = (await cdp.send('Runtime.evaluate', {
     expression: 'performance.now()',
@@ -206,15 +264,10 @@ async function tapSample(app: BenchApp, offset: number): Promise<number> {
   const wait = shownAt + offset - result.value;
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   await clickThrough(cdp, box.x + box.width / 2, box.y + box.height / 2);
-  const handle = await page.waitForFunction(
-    () => {
-      const record = (window as unknown as { __phoneStart: Record }).__phoneStart;
-      return Number.isNaN(record.transitionStart) ? false : record.transitionStart - record.tapAt;
-    },
-    undefined,
-    { timeout: LONGEST_WAIT_MS, polling: 'raf' },
+  const delay = await pageValue<number>(
+    cdp,
+    `${waitsIn}.transition.then((start) => start - window.__phoneStart.tapAt)`,
   );
-  const delay = (await handle.jsonValue()) as number;
   await context.close();
   return delay;
 }
