@@ -239,7 +239,7 @@ export const serviceSettingsScreen = () =>
 export async function prefetchScreens(): Promise<void> {
   await pace();
   await storedSettingsCode.load();
-  // A tap's transition starts in its own task once these are there.
+  // Once this is there, a tap's transition starts in the tap's own task.
   await pace();
   await import('../toolkit/navigation/page_transition');
   await allComponents();

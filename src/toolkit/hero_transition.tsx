@@ -1,7 +1,7 @@
 import { createAnimation, type Animation } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { PagesInMotion, PageTransition } from './navigation/navigator';
-import { handedOver, showPagesInMotion, whenRendered } from './navigation/started_at_once';
+import { handedOver, showPagesInMotion } from './navigation/started_at_once';
 
 const HERO_ATTRIBUTE = 'data-hero-tag';
 const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -176,6 +176,21 @@ function drawableNow(page: HTMLElement): boolean {
     page.childElementCount > 0 &&
     heroesOf(page).every((hero) => [...hero.querySelectorAll('img')].every((img) => img.complete))
   );
+}
+
+/** Calls `then` once the page's first content is in the DOM: at once, or right after the commit. */
+function whenRendered(page: HTMLElement, then: () => void): void {
+  if (page.childElementCount > 0) {
+    then();
+    return;
+  }
+  // A page pushed from a tap is rendered in a microtask of the same task, before any frame.
+  const observer = new MutationObserver(() => {
+    observer.disconnect();
+    then();
+  });
+  observer.observe(page, { childList: true });
+  queueMicrotask(() => queueMicrotask(() => observer.disconnect()));
 }
 
 /**

@@ -1,21 +1,6 @@
 import type { Animation } from '@ionic/react';
 import type { PagesInMotion } from './navigator';
 
-/** Calls `then` once the page's first content is in the DOM: at once, or right after the commit. */
-export function whenRendered(page: HTMLElement, then: () => void): void {
-  if (page.childElementCount > 0) {
-    then();
-    return;
-  }
-  // A page pushed from a tap is rendered in a microtask of the same task, before any frame.
-  const observer = new MutationObserver(() => {
-    observer.disconnect();
-    then();
-  });
-  observer.observe(page, { childList: true });
-  queueMicrotask(() => queueMicrotask(() => observer.disconnect()));
-}
-
 /** What Ionic does to both pages before its transition: the page below is shown again. */
 export function showPagesInMotion({ enteringEl, leavingEl, direction }: PagesInMotion): void {
   for (const page of [enteringEl, leavingEl]) {
