@@ -43,11 +43,19 @@ it('pushes and pops pages, and tells each screen whether it is still on the stac
 
 describe("a page's transition, once its code is in", () => {
   const pages = () => [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')];
+  const pageTitled = (title: string) =>
+    pages().find((element) => element.querySelector('ion-title')?.textContent === title);
   /** The animations made on the pages (not on what they hold), as they are made. */
   const made: { page: Element; animation: Animation }[] = [];
   let restoreAnimate: () => void;
   beforeEach(async () => {
     await import('../../src/toolkit/navigation/page_transition');
+    // A change asked for while the stack still sets up its root waits for it, and starts late: one
+    // push and pop first, so that the stack is idle when the test acts.
+    navigator.push(() => <TestScreen name="Warm-up" />);
+    await navigator.settled();
+    navigator.pop();
+    await navigator.settled();
     made.length = 0;
     const animate = Element.prototype.animate;
     Element.prototype.animate = function (this: Element, ...args) {
@@ -59,8 +67,15 @@ describe("a page's transition, once its code is in", () => {
   });
   afterEach(() => restoreAnimate());
 
+  /** Pushes a child of home; returns its page element, there from the push on. */
+  const pushChild = () => {
+    const before = new Set(pages());
+    navigator.push(() => <TestScreen name="Home child" />);
+    return pages().find((element) => !before.has(element));
+  };
+
   /** What runs on the pages in the first frame after `act`. */
-  const inFrameAfter = async (act: () => void) => {
+  const inFrameAfter = async (act: () => unknown) => {
     const frame = new Promise<Element[]>((resolve) =>
       requestAnimationFrame(() =>
         resolve(
@@ -82,9 +97,8 @@ describe("a page's transition, once its code is in", () => {
     );
 
   it('starts in the frame after the push and after the back action, once each, to its end', async () => {
-    const pushButton = document.querySelector<HTMLButtonElement>('ion-content button')!;
-    const moving = await inFrameAfter(() => pushButton.click());
-    const [home, child] = pages();
+    let child: HTMLElement | undefined;
+    const moving = await inFrameAfter(() => (child = pushChild()));
     expect(moving).toContain(child);
     // One animation for the page, not one of ours and one of Ionic's.
     expect(made.filter(({ page }) => page === child)).toHaveLength(1);
@@ -97,7 +111,7 @@ describe("a page's transition, once its code is in", () => {
     expect(leaving).toContain(child);
     expect(new Set(await outcomes())).toEqual(new Set(['finished']));
     await expect.poll(() => isHidden('Home')).toBe(false);
-    await expect.poll(pages).toEqual([home]);
+    await expect.poll(() => pageTitled('Home child')).toBeUndefined();
   });
 
   it.each([
@@ -107,20 +121,18 @@ describe("a page's transition, once its code is in", () => {
     const before = document.documentElement.getAttribute('mode');
     document.documentElement.setAttribute('mode', mode);
     try {
-      const pushButton = document.querySelector<HTMLButtonElement>('ion-content button')!;
-      await inFrameAfter(() => pushButton.click());
-      const [home, child] = pages();
-      const moves = (page: Element | undefined) =>
+      let child: HTMLElement | undefined;
+      await inFrameAfter(() => (child = pushChild()));
+      const moves = (which: (page: Element) => boolean) =>
         made
-          .filter((entry) => entry.page === page)
+          .filter((entry) => which(entry.page))
           .map(({ animation }) => (animation.effect as KeyframeEffect).getKeyframes())
           .find((keyframes) => keyframes[0]?.transform !== undefined)
           ?.map((keyframe) => keyframe.transform);
-      // Where the pushed page comes from, where the page below goes.
-      expect([moves(child)?.[0], moves(home)?.at(-1)]).toEqual([
-        expected.entering,
-        expected.leaving,
-      ]);
+      // Where the pushed page comes from, where the page below it goes.
+      const pushed = moves((page) => page === child);
+      const below = moves((page) => page !== child);
+      expect([pushed?.[0], below?.at(-1)]).toEqual([expected.entering, expected.leaving]);
       expect(new Set(await outcomes())).toEqual(new Set(['finished']));
       await expect.poll(() => isHidden('Home')).toBe(true);
     } finally {
