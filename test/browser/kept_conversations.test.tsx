@@ -215,6 +215,8 @@ describe('with it on', () => {
     // More than the screen shows goes with a send: the rest is read from the store.
     await sendMessage('Count them');
     await expect.poll(async () => (await sentMessages()).length).toBe(1);
+    // The reply is in before the rows are counted below.
+    await expect.poll(() => bubbles().at(-1)?.side).toBe('reply');
     const sent = (await sentMessages())[0]!.map((message) => message.content);
     expect(sent).toHaveLength(201);
     expect(sent.slice(0, 2)).toEqual(['line 250', 'line 251']);
