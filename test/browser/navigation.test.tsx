@@ -43,8 +43,6 @@ it('pushes and pops pages, and tells each screen whether it is still on the stac
 
 describe("a page's transition, once its code is in", () => {
   const pages = () => [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')];
-  const pageTitled = (title: string) =>
-    pages().find((element) => element.querySelector('ion-title')?.textContent === title);
   /** The animations made on the pages (not on what they hold), as they are made. */
   const made: { page: Element; animation: Animation }[] = [];
   let restoreAnimate: () => void;
@@ -111,7 +109,7 @@ describe("a page's transition, once its code is in", () => {
     expect(leaving).toContain(child);
     expect(new Set(await outcomes())).toEqual(new Set(['finished']));
     await expect.poll(() => isHidden('Home')).toBe(false);
-    await expect.poll(() => pageTitled('Home child')).toBeUndefined();
+    await expect.poll(() => pages().includes(child!)).toBe(false);
   });
 
   it.each([
