@@ -104,6 +104,13 @@ export default tseslint.config(
     },
   },
   {
+    // The app writes to the console through its log layer alone, which masks secrets; a stray
+    // call left in a page also runs in every frame it sits in.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/logs/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -345,14 +345,6 @@ class ShownConversation {
   place(panel: HTMLElement): void {
     if (this.fromEnd !== undefined) panel.scrollTop = panel.scrollHeight - this.fromEnd;
     else if (this.pinnedToEnd) panel.scrollTop = panel.scrollHeight;
-    console.log(
-      'PLACE',
-      Math.round(performance.now()),
-      panel.clientHeight,
-      panel.scrollHeight,
-      panel.scrollTop,
-      panel.closest('ion-content')?.shadowRoot ? 'hyd' : 'nohyd',
-    );
     this.fromEnd = undefined;
   }
 
@@ -524,13 +516,6 @@ export function ChatPage() {
     // Rows out of view take their real height once drawn: the end stays in view meanwhile.
     const observer = new ResizeObserver(() => {
       if (current.pinnedToEnd) panel.scrollTop = panel.scrollHeight;
-      console.log(
-        'RO',
-        Math.round(performance.now()),
-        panel.clientHeight,
-        panel.scrollHeight,
-        panel.scrollTop,
-      );
     });
     if (list !== null) observer.observe(list);
     const unpin = () => current.unpin();
