@@ -2,7 +2,8 @@
  * The chat screen as a user meets it, by length of the conversation: conversations built by sends,
  * each answered by a reply of one of the kinds the chat shows (plain, a Markdown list, a table,
  * code). Measured: a keystroke in the field; a reply typing itself out at the end, before and after
- * a fling through the whole conversation; and the fling itself, by wheel and by touch. The sizes
+ * a fling through the whole conversation; and the fling itself, by wheel and by touch, with no
+ * reply typing anywhere. The sizes
  * are open side by side and measured in turns, so that a machine busy with other work weighs on
  * every size alike.
  */
@@ -166,6 +167,23 @@ async function startTyping(app: BenchApp, screens: readonly Screen[]) {
   }
 }
 
+/**
+ * Every screen's reply stopped where it stands: a fling is measured with nothing else drawing, in
+ * that screen or in the others open beside it, as a user with one screen meets it.
+ */
+async function stopTyping(screens: readonly Screen[]) {
+  for (const screen of screens) {
+    await screen.page.evaluate(() => {
+      const page = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden)');
+      page?.querySelector<HTMLButtonElement>('.chat-stop:not([hidden])')?.click();
+    });
+    await screen.page.waitForFunction(() => {
+      const page = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden)');
+      return page?.querySelector('.chat-stop')?.hasAttribute('hidden') === true;
+    });
+  }
+}
+
 interface TypingWindow {
   taskMs: number;
   styleLayoutMs: number;
@@ -324,13 +342,14 @@ export async function benchConversationFrames(app: BenchApp): Promise<Conversati
     const keys = await turns(keystrokes);
     await startTyping(app, screens);
     const typing = await turns(typingWindow);
+    await stopTyping(screens);
     const wheel: FlingFigures[] = [];
     const touch: FlingFigures[] = [];
     for (const screen of screens) {
       wheel.push(await fling(screen, 'wheel'));
       touch.push(await fling(screen, 'touch'));
     }
-    // The first reply has typed out during the flings: a new one types after them.
+    // The first reply was stopped for the flings: a new one types after them.
     await startTyping(app, screens);
     const afterFling = await turns(typingWindow);
     return screens.map((screen, index) => ({
