@@ -3,9 +3,8 @@
  * each answered by a reply of one of the kinds the chat shows (plain, a Markdown list, a table,
  * code). Measured: a keystroke in the field; a reply typing itself out at the end, before and after
  * a fling through the whole conversation; and the fling itself, by wheel and by touch, with no
- * reply typing anywhere. The sizes
- * are open side by side and measured in turns, so that a machine busy with other work weighs on
- * every size alike.
+ * reply typing anywhere. The sizes are open side by side and measured in turns, so that a machine
+ * busy with other work weighs on every size alike.
  */
 import type { CDPSession, Page } from 'playwright';
 import {
