@@ -10,6 +10,7 @@ import type { CDPSession, Page } from 'playwright';
 import {
   type BenchApp,
   mainThreadCounters,
+  median,
   FRAME_MS,
   frameGaps,
   phonePage,
@@ -28,6 +29,12 @@ export const WINDOW_MS = 1500;
 const KEYSTROKES_PER_TURN = 100;
 /** The fling's length each way, in frames at 60 Hz, whatever the conversation's length. */
 const FLING_FRAMES = 300;
+/**
+ * Passes of each fling: one pass's share of dropped frames moves several times over from run to
+ * run. The first wheel pass meets every block still at its estimated height; later ones at the
+ * height it was drawn at.
+ */
+const FLING_PASSES = 3;
 /** Sends that may wait for their replies at once while a conversation is built. */
 const SENDS_IN_FLIGHT = 32;
 
@@ -49,13 +56,22 @@ export interface TypingFigures {
   frames: number;
 }
 
-export interface FlingFigures {
+export interface FlingPass {
   /** Frames missed and shown over the pass there and back. */
   dropped: number;
   frames: number;
   worstFrameMs: number;
   taskMs: number;
   pxPerFrame: number;
+}
+
+/** The passes of one kind of fling, and their medians. */
+export interface FlingFigures {
+  passes: FlingPass[];
+  /** Frames missed as a share of frames shown, %. */
+  droppedPercent: Spread;
+  worstFrameMs: Spread;
+  taskMs: number;
 }
 
 export interface ConversationFigures {
@@ -287,7 +303,7 @@ interface Box {
  * From the end to the top and back, by wheel or by touch, at a speed that takes FLING_FRAMES
  * frames each way whatever the conversation's length.
  */
-async function fling(screen: Screen, source: 'wheel' | 'touch'): Promise<FlingFigures> {
+async function fling(screen: Screen, source: 'wheel' | 'touch'): Promise<FlingPass> {
   await toEnd(screen);
   const { range, width, box } = await screen.page.evaluate((selector) => {
     const panel = document.querySelector<HTMLElement>(selector);
@@ -318,6 +334,15 @@ async function fling(screen: Screen, source: 'wheel' | 'touch'): Promise<FlingFi
   };
 }
 
+function flingFigures(passes: FlingPass[]): FlingFigures {
+  return {
+    passes,
+    droppedPercent: spread(passes.map((pass) => (100 * pass.dropped) / pass.frames)),
+    worstFrameMs: spread(passes.map((pass) => pass.worstFrameMs)),
+    taskMs: median(passes.map((pass) => pass.taskMs)),
+  };
+}
+
 export async function benchConversationFrames(app: BenchApp): Promise<ConversationFigures[]> {
   app.standIn.reset();
   const screens: Screen[] = [];
@@ -342,11 +367,13 @@ export async function benchConversationFrames(app: BenchApp): Promise<Conversati
     await startTyping(app, screens);
     const typing = await turns(typingWindow);
     await stopTyping(screens);
-    const wheel: FlingFigures[] = [];
-    const touch: FlingFigures[] = [];
-    for (const screen of screens) {
-      wheel.push(await fling(screen, 'wheel'));
-      touch.push(await fling(screen, 'touch'));
+    const wheel = screens.map(() => [] as FlingPass[]);
+    const touch = screens.map(() => [] as FlingPass[]);
+    for (let pass = 0; pass < FLING_PASSES; pass++) {
+      for (const [index, screen] of screens.entries()) {
+        wheel[index]?.push(await fling(screen, 'wheel'));
+        touch[index]?.push(await fling(screen, 'touch'));
+      }
     }
     // The first reply was stopped for the flings: a new one types after them.
     await startTyping(app, screens);
@@ -356,8 +383,8 @@ export async function benchConversationFrames(app: BenchApp): Promise<Conversati
       domNodes: domNodes[index] ?? 0,
       keystrokeUs: spread(keys[index] ?? []),
       typing: typingFigures(typing[index] ?? []),
-      wheel: wheel[index] as FlingFigures,
-      touch: touch[index] as FlingFigures,
+      wheel: flingFigures(wheel[index] ?? []),
+      touch: flingFigures(touch[index] ?? []),
       typingAfterFling: typingFigures(afterFling[index] ?? []),
     }));
   } finally {

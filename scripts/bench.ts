@@ -121,13 +121,17 @@ function printFrames(frames: ConversationFigures[]) {
   const typingCells = (t: TypingFigures) =>
     `all ${range(t.taskMs)} style+layout ${range(t.styleLayoutMs)} dropped ${t.dropped}/${t.frames} (worst ${(WINDOW_MS / 1000).toFixed(1)} s window ${t.worstWindowDropped})`;
   const flingCells = (f: FlingFigures) =>
-    `${f.dropped}/${f.frames} dropped (${((100 * f.dropped) / f.frames).toFixed(1)} %), worst ${f.worstFrameMs.toFixed(0)} ms, all ${f.taskMs.toFixed(2)} ms/frame, ${f.pxPerFrame.toFixed(0)} px/frame`;
+    `dropped ${range(f.droppedPercent, 1)} % (${f.passes.map((pass) => `${pass.dropped}/${pass.frames}`).join(', ')}), worst ${range(f.worstFrameMs, 0)} ms, all ${f.taskMs.toFixed(2)} ms/frame, ${f.passes.map((pass) => pass.pxPerFrame.toFixed(0)).join('/')} px/frame`;
   for (const row of frames) {
     console.log(`  ${row.bubbles} bubbles, ${row.domNodes} nodes`);
     console.log(`    keystroke: all ${range(row.keystrokeUs, 0)} µs`);
     console.log(`    typing, never scrolled (ms/frame): ${typingCells(row.typing)}`);
-    console.log(`    wheel fling end→top→end: ${flingCells(row.wheel)}`);
-    console.log(`    touch fling end→top→end: ${flingCells(row.touch)}`);
+    console.log(
+      `    wheel fling end→top→end, ${row.wheel.passes.length} passes: ${flingCells(row.wheel)}`,
+    );
+    console.log(
+      `    touch fling end→top→end, ${row.touch.passes.length} passes: ${flingCells(row.touch)}`,
+    );
     console.log(`    typing after the flings (ms/frame): ${typingCells(row.typingAfterFling)}`);
   }
   const one = frames[0];
@@ -137,11 +141,12 @@ function printFrames(frames: ConversationFigures[]) {
     const after = row.typingAfterFling.taskMs.median / one.typing.taskMs.median;
     const keys = row.keystrokeUs.median / one.keystrokeUs.median;
     const flingOk = (f: FlingFigures) =>
-      f.dropped <= DROPPED_TARGET_SHARE * f.frames && withinWorstFrame(f.worstFrameMs);
+      f.droppedPercent.median <= 100 * DROPPED_TARGET_SHARE &&
+      withinWorstFrame(f.worstFrameMs.median);
     console.log(
       `  ${row.bubbles}:${one.bubbles}  typing ${typing.toFixed(2)}, after the flings ${after.toFixed(2)} (target ${FRAME_TARGET_RATIO}: ${verdict(typing <= FRAME_TARGET_RATIO)}, ${verdict(after <= FRAME_TARGET_RATIO)}; no frame dropped in a window: ${verdict(row.typingAfterFling.worstWindowDropped === 0)})` +
         `  keystroke ${keys.toFixed(2)} (target ${KEYSTROKE_TARGET_RATIO}: ${verdict(keys <= KEYSTROKE_TARGET_RATIO)})` +
-        `  flings within ${DROPPED_TARGET_SHARE * 100} % dropped and ${WORST_FRAME_TARGET_MS} ms: wheel ${verdict(flingOk(row.wheel))}, touch ${verdict(flingOk(row.touch))}`,
+        `  flings within ${DROPPED_TARGET_SHARE * 100} % dropped and ${WORST_FRAME_TARGET_MS} ms (medians of the passes): wheel ${verdict(flingOk(row.wheel))}, touch ${verdict(flingOk(row.touch))}`,
     );
   }
 }
