@@ -274,13 +274,17 @@ async function touchPass(screen: Screen, up: boolean, speed: number, x: number, 
   const to = up ? box.bottom - 20 : box.top + 20;
   const stroke = Math.abs(to - from);
   let left = Infinity;
+  let stuck = 0;
   for (;;) {
     const { top, toEnd } = await position(screen);
     const distance = up ? top : toEnd;
     if (distance < 2) return;
-    if (distance >= left)
+    // A block drawn at its real height, taller than its estimate, may add more than a stroke to
+    // the way left; strokes that never shorten it are a panel that does not scroll.
+    stuck = distance >= left ? stuck + 1 : 0;
+    if (stuck === STUCK_STROKES)
       throw new Error(
-        `a stroke did not scroll the conversation of ${screen.size} bubbles (${distance} px left of ${up ? 'the way up' : 'the way down'})`,
+        `${STUCK_STROKES} strokes did not scroll the conversation of ${screen.size} bubbles (${distance} px left of ${up ? 'the way up' : 'the way down'})`,
       );
     left = distance;
     await send('touchStart', from);
@@ -293,6 +297,8 @@ async function touchPass(screen: Screen, up: boolean, speed: number, x: number, 
     await send('touchEnd');
   }
 }
+
+const STUCK_STROKES = 10;
 
 interface Box {
   top: number;

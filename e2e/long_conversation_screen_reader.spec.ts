@@ -43,4 +43,21 @@ test('every bubble of a 1,000-bubble conversation is in the accessibility tree, 
   await wheelFling(page, cdp, await range());
   await expect.poll(scrollTop).toBe(0);
   expect(await exposed()).toEqual(everyRow);
+
+  // Faster than a view a frame, the blocks raced past are not drawn, and leave the tree meanwhile;
+  // once the race has ended, every row is back.
+  await panel.evaluate((element) => {
+    new MutationObserver(() => {
+      if (element.hasAttribute('data-racing')) element.dataset.raced = '';
+    }).observe(element, { attributes: true, attributeFilter: ['data-racing'] });
+  });
+  await wheelFling(page, cdp, -(await range()), RACE_SPEED);
+  await wheelFling(page, cdp, await range(), RACE_SPEED);
+  await expect.poll(scrollTop).toBe(0);
+  await expect(panel).toHaveAttribute('data-raced');
+  await expect(panel).not.toHaveAttribute('data-racing');
+  expect(await exposed()).toEqual(everyRow);
 });
+
+/** Px/s: a fling through 1,000 bubbles in a few frames. */
+const RACE_SPEED = 400_000;

@@ -23,14 +23,14 @@ export async function openLongConversation(page: Page) {
   return { bubbles, panel, scrollTop };
 }
 
-/** The wheel, through the compositor as a user's is: `yDistance` in one gesture. */
-export async function wheelFling(page: Page, cdp: CDPSession, yDistance: number) {
+/** The wheel, through the compositor as a user's is: `yDistance` in one gesture, in px/s. */
+export async function wheelFling(page: Page, cdp: CDPSession, yDistance: number, speed = 20_000) {
   const box = (await page.locator('.chat-panel').boundingBox())!;
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
     y: Math.round(box.y + box.height / 2),
     yDistance,
-    speed: 20_000,
+    speed,
     gestureSourceType: 'mouse',
     preventFling: true,
   });

@@ -54,6 +54,7 @@ import type { ChatLink } from './conversations_page';
 import { conversationsScreenCode } from './conversations_on_demand';
 import { ChatState } from './chat_state';
 import { PLAIN_FIELD_INPUT } from '../toolkit/plain_field';
+import { keepBlocksSkipped } from '../toolkit/skipped_blocks';
 import '../toolkit/press_veil.css';
 import './chat_page.css';
 import { IonIcon } from '../toolkit/components_on_demand';
@@ -527,25 +528,10 @@ export function ChatPage() {
     };
   }, [current]);
 
-  // A block that was drawn and has left the view is skipped by layout again, but the browser still
-  // walks what it laid out there at every layout of the list: a reply typing after a scroll through
-  // a long conversation paid for every block seen. Once the browser skips it, changing its display
-  // type (block and flow-root draw the same in a block that contains its layout) drops that layout
-  // as if it had never been drawn; its remembered height keeps the scroll range as it was, and the
-  // rows stay in the DOM and the accessibility tree.
+  // Blocks out of view stay out of layout, after a scroll through them and during a race past them.
   useEffect(() => {
     const panel = panelRef.current;
-    if (panel === null) return;
-    const drawn = new WeakSet<Element>();
-    const changed = (event: Event) => {
-      const block = event.target;
-      if (!(block instanceof HTMLElement) || !block.classList.contains('chat-block')) return;
-      if (!(event as Event & { skipped?: boolean }).skipped) drawn.add(block);
-      else if (drawn.delete(block))
-        block.style.display = block.style.display === '' ? 'flow-root' : '';
-    };
-    panel.addEventListener('contentvisibilityautostatechange', changed, true);
-    return () => panel.removeEventListener('contentvisibilityautostatechange', changed, true);
+    return panel === null ? undefined : keepBlocksSkipped(panel, 'chat-block');
   }, []);
 
   // Older kept rows come in as the top of the list nears.

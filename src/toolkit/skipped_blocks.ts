@@ -1,0 +1,76 @@
+/**
+ * The blocks of a long list that the browser skips while they are out of view (`content-visibility:
+ * auto`), kept cheap for the whole time the list is shown:
+ *
+ * - A block that was drawn and has left the view is skipped by layout again, but the browser still
+ *   walks what it laid out there at every layout of the list: a reply typing after a scroll through
+ *   a long list paid for every block seen. Once the browser skips it, changing its display type
+ *   (block and flow-root draw the same in a block that contains its layout) drops that layout as if
+ *   it had never been drawn; its remembered height keeps the scroll range as it was.
+ * - While the list races by at more than a view a frame, no row stays in view for a frame and
+ *   drawing a block that comes into view costs more than a frame: the panel is marked
+ *   `data-racing`, and the stylesheet keeps every block not already drawn skipped (hidden) until the
+ *   race ends. Only then does the browser draw the blocks in view, where the scroll came to rest.
+ *
+ * Drawn blocks carry `data-drawn`. Rows stay in the DOM throughout; out of a race, in the
+ * accessibility tree too.
+ */
+
+/** Speed, in views a frame, above which a scroll is a race. */
+export const RACE_VIEWS_PER_FRAME = 1;
+/** Scroll events at race speed in a row that start a race: one alone is a jump, not a race. */
+const RACE_START_EVENTS = 2;
+/** A race ends when the scroll does, or when no scroll event at race speed has come for this long. */
+export const RACE_END_MS = 120;
+const FRAME_MS = 1000 / 60;
+
+export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () => void {
+  const isBlock = (target: EventTarget | null): target is HTMLElement =>
+    target instanceof HTMLElement && target.classList.contains(blockClass);
+
+  const changed = (event: Event) => {
+    const block = event.target;
+    if (!isBlock(block)) return;
+    if (!(event as Event & { skipped?: boolean }).skipped) {
+      block.dataset.drawn = '';
+      return;
+    }
+    if (!('drawn' in block.dataset)) return;
+    delete block.dataset.drawn;
+    block.style.display = block.style.display === '' ? 'flow-root' : '';
+  };
+
+  let lastTop = panel.scrollTop;
+  let lastTime = performance.now();
+  let fastInARow = 0;
+  let endTimer: ReturnType<typeof setTimeout> | undefined;
+  const endRace = () => {
+    clearTimeout(endTimer);
+    endTimer = undefined;
+    fastInARow = 0;
+    delete panel.dataset.racing;
+  };
+  const scrolled = (event: Event) => {
+    const top = panel.scrollTop;
+    const elapsed = Math.max(1, event.timeStamp - lastTime);
+    const fast =
+      (Math.abs(top - lastTop) / elapsed) * FRAME_MS > RACE_VIEWS_PER_FRAME * panel.clientHeight;
+    lastTop = top;
+    lastTime = event.timeStamp;
+    fastInARow = fast ? fastInARow + 1 : 0;
+    if (fastInARow < RACE_START_EVENTS) return;
+    if (!('racing' in panel.dataset)) panel.dataset.racing = '';
+    clearTimeout(endTimer);
+    endTimer = setTimeout(endRace, RACE_END_MS);
+  };
+
+  panel.addEventListener('contentvisibilityautostatechange', changed, true);
+  panel.addEventListener('scroll', scrolled, { passive: true });
+  panel.addEventListener('scrollend', endRace);
+  return () => {
+    endRace();
+    panel.removeEventListener('contentvisibilityautostatechange', changed, true);
+    panel.removeEventListener('scroll', scrolled);
+    panel.removeEventListener('scrollend', endRace);
+  };
+}
