@@ -26,7 +26,8 @@ export const FRAME_SIZES = [2, 1000, 10000] as const;
 /** Turns of each measurement; every size takes one window a turn. */
 const TURNS = 7;
 export const WINDOW_MS = 1500;
-const KEYSTROKES_PER_TURN = 100;
+/** Keystrokes of a turn: fewer leave a turn's figure to the machine's other work, and the verdict flips. */
+const KEYSTROKES_PER_TURN = 300;
 /** The fling's length each way, in frames at 60 Hz, whatever the conversation's length. */
 const FLING_FRAMES = 300;
 /**

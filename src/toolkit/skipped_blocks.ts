@@ -18,8 +18,12 @@
 
 /** Speed, in views a frame, above which a scroll is a race. */
 export const RACE_VIEWS_PER_FRAME = 1;
-/** Scroll events at race speed in a row that start a race: one alone is a jump, not a race. */
+/**
+ * Scroll events at race speed in a row that start a race: one alone is a jump, not a race, unless
+ * the wheel just turned (a wheel turned that fast is a race from its first frame).
+ */
 const RACE_START_EVENTS = 2;
+const WHEEL_RECENT_MS = 100;
 /** A race ends when the scroll does, or when no scroll event at race speed has come for this long. */
 export const RACE_END_MS = 120;
 const FRAME_MS = 1000 / 60;
@@ -43,6 +47,10 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
   let lastTop = panel.scrollTop;
   let lastTime = performance.now();
   let fastInARow = 0;
+  let wheelAt = -Infinity;
+  const wheeled = (event: Event) => {
+    wheelAt = event.timeStamp;
+  };
   let endTimer: ReturnType<typeof setTimeout> | undefined;
   const endRace = () => {
     clearTimeout(endTimer);
@@ -58,7 +66,8 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
     lastTop = top;
     lastTime = event.timeStamp;
     fastInARow = fast ? fastInARow + 1 : 0;
-    if (fastInARow < RACE_START_EVENTS) return;
+    const byWheel = fast && event.timeStamp - wheelAt < WHEEL_RECENT_MS;
+    if (fastInARow < RACE_START_EVENTS && !byWheel) return;
     if (!('racing' in panel.dataset)) panel.dataset.racing = '';
     clearTimeout(endTimer);
     endTimer = setTimeout(endRace, RACE_END_MS);
@@ -66,11 +75,13 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
 
   panel.addEventListener('contentvisibilityautostatechange', changed, true);
   panel.addEventListener('scroll', scrolled, { passive: true });
+  panel.addEventListener('wheel', wheeled, { passive: true });
   panel.addEventListener('scrollend', endRace);
   return () => {
     endRace();
     panel.removeEventListener('contentvisibilityautostatechange', changed, true);
     panel.removeEventListener('scroll', scrolled);
+    panel.removeEventListener('wheel', wheeled);
     panel.removeEventListener('scrollend', endRace);
   };
 }
