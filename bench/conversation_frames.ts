@@ -87,6 +87,7 @@ export interface ConversationFigures {
 }
 
 const PANEL = 'ion-nav > .ion-page:not(.ion-page-hidden) .chat-panel';
+const FIELD = '.chat-input input';
 
 interface Screen {
   size: number;
@@ -157,13 +158,39 @@ async function toEnd(screen: Screen) {
   }
 }
 
+/**
+ * The middle of an element of the shown screen, read in the page. Playwright's locators are kept
+ * out of the measured screens: its selector engine walks the whole document in a world of its own
+ * (100 ms at 10,000 bubbles) and leaves a wrapper for every node it met, which the collector then
+ * pays for in the window measured next.
+ */
+async function middleOf(screen: Screen, selector: string): Promise<{ x: number; y: number }> {
+  const point = await screen.page.evaluate((selector) => {
+    const shown = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden)');
+    const box = shown?.querySelector(selector)?.getBoundingClientRect();
+    return box === undefined ? null : { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }, selector);
+  if (point === null) throw new Error(`no ${selector} on the chat screen`);
+  return point;
+}
+
+/** A tap, as a finger's or a mouse's, where the element is. */
+async function tap(screen: Screen, selector: string) {
+  const { x, y } = await middleOf(screen, selector);
+  await screen.page.mouse.click(x, y);
+}
+
+async function clearField(screen: Screen) {
+  await screen.page.keyboard.press('ControlOrMeta+A');
+  await screen.page.keyboard.press('Backspace');
+}
+
 async function keystrokes(screen: Screen): Promise<number> {
-  const field = visiblePage(screen.page).locator('.chat-input input');
-  await field.click();
+  await tap(screen, FIELD);
   const before = await mainThreadCounters(screen.cdp);
   await screen.page.keyboard.type('k'.repeat(KEYSTROKES_PER_TURN));
   const after = await mainThreadCounters(screen.cdp);
-  await field.fill('');
+  await clearField(screen);
   return ((after.task - before.task) * 1e6) / KEYSTROKES_PER_TURN;
 }
 
@@ -172,14 +199,17 @@ async function startTyping(app: BenchApp, screens: readonly Screen[]) {
   app.standIn.setStream({ text: 'word '.repeat(6000), tokensPerSecond: 40 });
   for (const screen of screens) {
     await toEnd(screen);
-    const view = visiblePage(screen.page);
-    await view.getByPlaceholder('Type your message...').fill('Tell me a long story');
-    await view.getByRole('button', { name: 'Send' }).click();
+    await tap(screen, FIELD);
+    await clearField(screen);
+    await screen.page.keyboard.type('Tell me a long story');
+    await tap(screen, '.chat-send');
     await screen.page.waitForFunction(
       (index) => (document.querySelectorAll('.chat-text')[index]?.textContent?.length ?? 0) > 0,
       screen.size + 1,
     );
-    await screen.page.locator('.chat-input input').blur();
+    await screen.page.evaluate(() => {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    });
   }
 }
 
