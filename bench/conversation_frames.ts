@@ -26,7 +26,10 @@ export const FRAME_SIZES = [2, 1000, 10000] as const;
 /** Turns of each measurement; every size takes one window a turn. */
 const TURNS = 7;
 export const WINDOW_MS = 1500;
-/** Keystrokes of a turn: fewer leave a turn's figure to the machine's other work, and the verdict flips. */
+/**
+ * Keystrokes of a turn: with fewer, a turn's figure follows the machine's other work, and the
+ * verdict flips from run to run.
+ */
 const KEYSTROKES_PER_TURN = 300;
 /** The fling's length each way, in frames at 60 Hz, whatever the conversation's length. */
 const FLING_FRAMES = 300;
@@ -161,8 +164,8 @@ async function toEnd(screen: Screen) {
 /**
  * The middle of an element of the shown screen, read in the page. Playwright's locators are kept
  * out of the measured screens: its selector engine walks the whole document in a world of its own
- * (100 ms at 10,000 bubbles) and leaves a wrapper for every node it met, which the collector then
- * pays for in the window measured next.
+ * (a task of about 100 ms at 10,000 bubbles), and what that leaves behind is collected in the
+ * window measured next.
  */
 async function middleOf(screen: Screen, selector: string): Promise<{ x: number; y: number }> {
   const point = await screen.page.evaluate((selector) => {
@@ -289,6 +292,9 @@ async function wheelPass(screen: Screen, up: boolean, speed: number, x: number, 
   }
 }
 
+/** Strokes in a row that leave the way as long as it was: the panel does not scroll. */
+const STUCK_STROKES = 10;
+
 /**
  * A finger drawn across the panel at `speed`, lifted and put down again, stroke after stroke, until
  * the end it goes to shows. Touch events are sent one by one (Chromium's synthetic touch gestures
@@ -328,8 +334,6 @@ async function touchPass(screen: Screen, up: boolean, speed: number, x: number, 
     await send('touchEnd');
   }
 }
-
-const STUCK_STROKES = 10;
 
 interface Box {
   top: number;

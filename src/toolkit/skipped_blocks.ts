@@ -12,12 +12,15 @@
  *   `data-racing`, and the stylesheet keeps every block not already drawn skipped (hidden) until the
  *   race ends. Only then does the browser draw the blocks in view, where the scroll came to rest.
  *
+ * A finger's scroll never races: no phone flings that fast, and drawing each block where a stroke
+ * comes to rest cost more than drawing them on the way.
+ *
  * Drawn blocks carry `data-drawn`. Rows stay in the DOM throughout; out of a race, in the
  * accessibility tree too.
  */
 
 /** Speed, in views a frame, above which a scroll is a race. */
-export const RACE_VIEWS_PER_FRAME = 1;
+const RACE_VIEWS_PER_FRAME = 1;
 /**
  * Scroll events at race speed in a row that start a race: one alone is a jump, not a race, unless
  * the wheel just turned (a wheel turned that fast is a race from its first frame).
@@ -25,7 +28,7 @@ export const RACE_VIEWS_PER_FRAME = 1;
 const RACE_START_EVENTS = 2;
 const WHEEL_RECENT_MS = 100;
 /** A race ends when the scroll does, or when no scroll event at race speed has come for this long. */
-export const RACE_END_MS = 120;
+const RACE_END_MS = 120;
 const FRAME_MS = 1000 / 60;
 
 export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () => void {
@@ -48,10 +51,20 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
   let lastTime = performance.now();
   let fastInARow = 0;
   let wheelAt = -Infinity;
+  // From a finger's touch until its scroll, with what it flung, has ended.
+  let touching = false;
   const wheeled = (event: Event) => {
     wheelAt = event.timeStamp;
+    touching = false;
+  };
+  const touched = () => {
+    touching = true;
   };
   let endTimer: ReturnType<typeof setTimeout> | undefined;
+  const scrollEnded = () => {
+    touching = false;
+    endRace();
+  };
   const endRace = () => {
     clearTimeout(endTimer);
     endTimer = undefined;
@@ -65,8 +78,8 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
       (Math.abs(top - lastTop) / elapsed) * FRAME_MS > RACE_VIEWS_PER_FRAME * panel.clientHeight;
     lastTop = top;
     lastTime = event.timeStamp;
-    fastInARow = fast ? fastInARow + 1 : 0;
-    const byWheel = fast && event.timeStamp - wheelAt < WHEEL_RECENT_MS;
+    fastInARow = fast && !touching ? fastInARow + 1 : 0;
+    const byWheel = fast && !touching && event.timeStamp - wheelAt < WHEEL_RECENT_MS;
     if (fastInARow < RACE_START_EVENTS && !byWheel) return;
     if (!('racing' in panel.dataset)) panel.dataset.racing = '';
     clearTimeout(endTimer);
@@ -76,12 +89,14 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
   panel.addEventListener('contentvisibilityautostatechange', changed, true);
   panel.addEventListener('scroll', scrolled, { passive: true });
   panel.addEventListener('wheel', wheeled, { passive: true });
-  panel.addEventListener('scrollend', endRace);
+  panel.addEventListener('touchstart', touched, { passive: true });
+  panel.addEventListener('scrollend', scrollEnded);
   return () => {
     endRace();
     panel.removeEventListener('contentvisibilityautostatechange', changed, true);
     panel.removeEventListener('scroll', scrolled);
     panel.removeEventListener('wheel', wheeled);
-    panel.removeEventListener('scrollend', endRace);
+    panel.removeEventListener('touchstart', touched);
+    panel.removeEventListener('scrollend', scrollEnded);
   };
 }

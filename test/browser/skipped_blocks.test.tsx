@@ -97,6 +97,15 @@ describe('a long list in skipped blocks', () => {
     );
   });
 
+  it('does not race where a finger started the scroll, however fast it goes', async () => {
+    await expect.poll(() => 'drawn' in blocks[0]!.dataset).toBe(true);
+    panel.dispatchEvent(new Event('touchstart'));
+    const ended = scrollEnded();
+    panel.scrollTo({ top: panel.scrollHeight, behavior: 'smooth' });
+    await ended;
+    expect(raced).toBe(false);
+  });
+
   it('draws every block it scrolls through at less than a view a frame', async () => {
     await expect.poll(() => 'drawn' in blocks[0]!.dataset).toBe(true);
     const through = 6;
