@@ -23,7 +23,7 @@ export async function openLongConversation(page: Page) {
   return { bubbles, panel, scrollTop };
 }
 
-/** The wheel, through the compositor as a user's is: `yDistance` in one gesture, in px/s. */
+/** The wheel, through the compositor as a user's is: `yDistance` in one gesture at `speed` px/s. */
 export async function wheelFling(page: Page, cdp: CDPSession, yDistance: number, speed = 20_000) {
   const box = (await page.locator('.chat-panel').boundingBox())!;
   await cdp.send('Input.synthesizeScrollGesture', {

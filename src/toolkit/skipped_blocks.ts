@@ -61,15 +61,15 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
     touching = true;
   };
   let endTimer: ReturnType<typeof setTimeout> | undefined;
-  const scrollEnded = () => {
-    touching = false;
-    endRace();
-  };
   const endRace = () => {
     clearTimeout(endTimer);
     endTimer = undefined;
     fastInARow = 0;
     delete panel.dataset.racing;
+  };
+  const scrollEnded = () => {
+    touching = false;
+    endRace();
   };
   const scrolled = (event: Event) => {
     const top = panel.scrollTop;
@@ -78,8 +78,9 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
       (Math.abs(top - lastTop) / elapsed) * FRAME_MS > RACE_VIEWS_PER_FRAME * panel.clientHeight;
     lastTop = top;
     lastTime = event.timeStamp;
-    fastInARow = fast && !touching ? fastInARow + 1 : 0;
-    const byWheel = fast && !touching && event.timeStamp - wheelAt < WHEEL_RECENT_MS;
+    const fastNotTouched = fast && !touching;
+    fastInARow = fastNotTouched ? fastInARow + 1 : 0;
+    const byWheel = fastNotTouched && event.timeStamp - wheelAt < WHEEL_RECENT_MS;
     if (fastInARow < RACE_START_EVENTS && !byWheel) return;
     if (!('racing' in panel.dataset)) panel.dataset.racing = '';
     clearTimeout(endTimer);
