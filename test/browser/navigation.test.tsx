@@ -104,6 +104,8 @@ describe("a page's transition, once its code is in", () => {
     await expect.poll(() => isHidden('Home')).toBe(true);
     expect(isHidden('Home child')).toBe(false);
 
+    // As in the warm-up: the back action is asked of a stack that has finished the push.
+    await navigator.settled();
     made.length = 0;
     const leaving = await inFrameAfter(() => navigator.pop());
     expect(leaving).toContain(child);
