@@ -50,3 +50,19 @@ test('once home has settled, the chat and its settings sheet, the image, viewer 
 
   expect(scripts).toEqual([]);
 });
+
+test('what a home button waits for, the stored settings and the transition, has come by the time home has shown', async ({
+  page,
+}) => {
+  await resetStandIn(page);
+  const finished: string[] = [];
+  page.on('requestfinished', (request) => finished.push(new URL(request.url()).pathname));
+  await page.goto('/');
+  await expect(homeTitle(page)).toBeVisible();
+  // The splash leaves the stack once home's transition has ended.
+  await expect(page.locator('.splash-content')).toHaveCount(0);
+  const names = finished.map((path) => path.split('/').pop() ?? '');
+  for (const chunk of ['service_settings-', 'page_transition-']) {
+    expect(names.some((name) => name.startsWith(chunk))).toBe(true);
+  }
+});

@@ -15,6 +15,7 @@ import {
   chatScreenCode,
   imageScreenCode,
   prefetchScreens,
+  prefetchTapCode,
   serviceSettingsCode,
 } from './screens_on_demand';
 import { serviceScreen } from './service_gate';
@@ -38,8 +39,11 @@ export function HomePage() {
   const [state] = useState(() => new HomePageState(sdk, developerLog.get()));
   // Before the first paint: the banner is registered before its view shows.
   useLayoutEffect(() => state.startAdvertising(), [state]);
-  // The screens' code comes once home's own transition has ended, so as not to slow it down.
+  // Built ahead of its transition, home is idle until it starts: what a tap on it waits for comes
+  // meanwhile. The screens' code comes once home's own transition has ended, so as not to slow it
+  // down.
   useEffect(() => {
+    prefetchTapCode();
     let live = true;
     void navigator.settled().then(() => live && prefetchScreens());
     return () => {

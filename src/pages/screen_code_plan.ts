@@ -235,13 +235,30 @@ export const serviceSettingsScreen = () =>
     return { ...module, ServiceSettingsPage: afterTransition(module.ServiceSettingsPage) };
   });
 
-/** In the background, in idle moments: the stored settings, then every screen, piece by piece. */
+let tapCode: Promise<void> | undefined;
+
+/**
+ * What a tap on home waits for before its transition can start, in idle moments: the stored
+ * settings, then the stack's transition. Small, and asked for while the logo shows: fetched once
+ * home was there, they were round trips between a tap in home's first moments and its transition.
+ */
+export function prefetchTapCode(): Promise<void> {
+  tapCode ??= (async () => {
+    await pace();
+    await storedSettingsCode.load();
+    // Once this is there, a tap's transition starts in the tap's own task.
+    await pace();
+    await import('../toolkit/navigation/page_transition');
+  })().catch((error: unknown) => {
+    tapCode = undefined;
+    throw error;
+  });
+  return tapCode;
+}
+
+/** In the background, in idle moments: what a tap waits for, then every screen, piece by piece. */
 export async function prefetchScreens(): Promise<void> {
-  await pace();
-  await storedSettingsCode.load();
-  // Once this is there, a tap's transition starts in the tap's own task.
-  await pace();
-  await import('../toolkit/navigation/page_transition');
+  await prefetchTapCode();
   await allComponents();
   for (const code of [
     chatScreenCode,

@@ -45,6 +45,13 @@ export const storedSettingsCode = onDemand(async () => {
   return settings;
 });
 
+/** What a tap on home waits for, before home is there. */
+export function prefetchTapCode(): void {
+  plan()
+    .then((screens) => screens.prefetchTapCode())
+    .catch(() => undefined);
+}
+
 export function prefetchScreens(): void {
   plan()
     .then(({ prefetchScreens: prefetch }) => prefetch())
