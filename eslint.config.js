@@ -5,8 +5,8 @@ import tseslint from 'typescript-eslint';
 
 /**
  * The app's folders depend one way: pages → network → toolkit → platform → config, models and
- * errors. Each folder may import only the folders to its right (and itself); main and the app
- * shell, above them all, may import any.
+ * errors. Each folder may import only the folders to its right (and itself); the entry's steps,
+ * main and the app shell, above them all, may import any.
  */
 const LAYERS = [
   { files: ['src/pages/**'], above: [] },
@@ -18,7 +18,14 @@ const LAYERS = [
     above: ['pages', 'network', 'toolkit', 'platform'],
   },
 ];
-const TOP = ['**/main', '**/main.tsx', '**/app_shell', '**/app_shell.tsx'];
+const TOP = [
+  '**/start_in_steps',
+  '**/start_in_steps.ts',
+  '**/main',
+  '**/main.tsx',
+  '**/app_shell',
+  '**/app_shell.tsx',
+];
 
 const dependencyDirection = LAYERS.map(({ files, above }) => ({
   files,

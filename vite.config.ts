@@ -37,9 +37,10 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /**
- * The files the first screen loads by its static imports, as the bundle ends up: the preload lists
- * of later imports leave them out (they are there by then), which keeps the list of files that the
- * first screen's code carries short.
+ * The files the first screen loads, as the bundle ends up: the entry's, and those of the steps it
+ * imports one after the other (src/start_in_steps.ts), with their static imports. The preload
+ * lists of later imports leave them out (they are there by then), which keeps the list of files
+ * that the first screen's code carries short.
  */
 function firstScreenFiles(): { plugin: Plugin; has(file: string): boolean } {
   const files = new Set<string>();
@@ -51,9 +52,16 @@ function firstScreenFiles(): { plugin: Plugin; has(file: string): boolean } {
       enforce: 'pre',
       generateBundle(_options, bundle) {
         files.clear();
+        const add = (file: string) => {
+          const chunk = bundle[file];
+          if (files.has(file) || chunk?.type !== 'chunk') return;
+          files.add(file);
+          chunk.imports.forEach(add);
+        };
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
-          for (const file of [chunk.fileName, ...chunk.imports]) files.add(file);
+          add(chunk.fileName);
+          chunk.dynamicImports.forEach(add);
         }
       },
     },
@@ -115,8 +123,9 @@ export default defineConfig(({ mode, command }) => {
     build: {
       outDir: process.env.PARLIX_OUT_DIR ?? 'dist',
       emptyOutDir: true,
-      // React and the components home draws make one chunk of about 470 kB (140 kB compressed);
-      // the first paint does not wait for it, since the page itself draws the splash logo. The
+      // React, Ionic and the components home draws come in three steps of about 470 kB together
+      // (140 kB compressed; src/start_in_steps.ts), React's alone 200 kB; the first paint does not
+      // wait for them, since the page itself draws the splash logo. The
       // screens that home leads to are chunks of their own (src/pages/screens_on_demand.ts), and
       // so are the components only they use (src/toolkit/components_on_demand.ts).
       chunkSizeWarningLimit: 1000,

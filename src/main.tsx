@@ -9,8 +9,6 @@ import { SplashPage } from './pages/splash_page';
 import { loadAdSdk } from './platform/ads/ad_sdk';
 import { routeHardwareBackToIonic } from './platform/app/hardware_back';
 
-import './ionic_styles';
-
 export const APP_TITLE = 'Parlix AI';
 export const APP_LOCALE = 'en-US';
 

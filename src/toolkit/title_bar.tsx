@@ -41,8 +41,8 @@ export function TitleBarButton({
   label,
   onClick,
 }: {
-  /** An `ionicons/icons` icon. */
-  icon: string;
+  /** An `ionicons/icons` icon, or the class of one that a stylesheet draws in the icon's box. */
+  icon: string | { readonly className: string };
   label: string;
   onClick: () => void;
 }) {
@@ -53,7 +53,11 @@ export function TitleBarButton({
       aria-label={label}
       onClick={onClick}
     >
-      <InlineIcon icon={icon} />
+      {typeof icon === 'string' ? (
+        <InlineIcon icon={icon} />
+      ) : (
+        <span className={`inline-icon ${icon.className}`} aria-hidden="true" />
+      )}
       <InlineRipple type="unbounded" />
     </button>
   );
