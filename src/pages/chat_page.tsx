@@ -141,42 +141,73 @@ function WritingRow() {
 export const WRITING_TEXT = 'Parlix is writing';
 
 /**
- * Rows go in blocks of this many: a block out of view is skipped by layout and paint as a whole
- * (content-visibility), so a frame's cost follows the blocks, not the bubbles. Skipping single rows
- * instead makes the browser check every row's visibility at every frame, which costs more.
+ * Rows go in blocks of this many, and blocks in chapters of five. A chapter out of view is skipped
+ * by layout and paint as a whole (content-visibility), so a frame's cost follows the chapters, not
+ * the bubbles; in a chapter that comes into view, only the blocks in view are drawn, a fifth of
+ * its rows, where drawing all hundred cost more than a frame. Skipping single rows instead makes
+ * the browser check every row's visibility at every frame, which costs more.
  */
-export const ROWS_PER_BLOCK = 100;
+export const ROWS_PER_BLOCK = 20;
+export const BLOCKS_PER_CHAPTER = 5;
+
+const sameEntries = (before: readonly ChatEntry[], after: readonly ChatEntry[]) =>
+  before.length === after.length && before.every((entry, i) => entry === after[i]);
+
+/** The rows in groups of `size` by their place in the conversation: rows added above move none. */
+function groupsOf(chatList: readonly ChatEntry[], size: number): [number, ChatEntry[]][] {
+  const groups: [number, ChatEntry[]][] = [];
+  for (const entry of chatList) {
+    const group = Math.floor(entry.seq / size);
+    const last = groups.at(-1);
+    if (last?.[0] === group) last[1].push(entry);
+    else groups.push([group, [entry]]);
+  }
+  return groups;
+}
 
 /**
- * One block of rows, those whose place in the conversation shares a hundred: a full block is
- * never drawn again, as rows are added only at the ends. It is no part of the list as a screen
- * reader reads it: the rows are the list's items.
+ * One block of rows, those whose place in the conversation shares a twentieth: a full block is
+ * never drawn again, as rows are added only at the ends. Neither blocks nor chapters are part of
+ * the list as a screen reader reads it: the rows are the list's items.
  */
 const ChatBlock = memo(
-  function ChatBlock({ entries, newest }: { entries: readonly ChatEntry[]; newest: boolean }) {
+  function ChatBlock({ entries }: { entries: readonly ChatEntry[] }) {
     return (
-      <div className={newest ? 'chat-block chat-block-newest' : 'chat-block'} role="none">
+      <div className="chat-block" role="none">
         {entries.map(_itemChat)}
       </div>
     );
   },
-  (before, after) =>
-    before.newest === after.newest &&
-    before.entries.length === after.entries.length &&
-    before.entries.every((entry, i) => entry === after.entries[i]),
+  (before, after) => sameEntries(before.entries, after.entries),
 );
 
-/** The rows in blocks, each keyed by its hundred, so that rows added above move no block's key. */
-function blocksOf(chatList: readonly ChatEntry[]): [number, ChatEntry[]][] {
-  const blocks: [number, ChatEntry[]][] = [];
-  for (const entry of chatList) {
-    const block = Math.floor(entry.seq / ROWS_PER_BLOCK);
-    const last = blocks.at(-1);
-    if (last?.[0] === block) last[1].push(entry);
-    else blocks.push([block, [entry]]);
-  }
-  return blocks;
-}
+/** Five blocks, keyed by their place in the conversation as the chapter is. */
+const ChatChapter = memo(
+  function ChatChapter({
+    id,
+    entries,
+    newest,
+  }: {
+    id: string;
+    entries: readonly ChatEntry[];
+    newest: boolean;
+  }) {
+    return (
+      <div
+        className={newest ? 'chat-block chat-chapter chat-block-newest' : 'chat-block chat-chapter'}
+        role="none"
+      >
+        {groupsOf(entries, ROWS_PER_BLOCK).map(([block, rows]) => (
+          <ChatBlock key={`${id}:${block}`} entries={rows} />
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.id === after.id &&
+    before.newest === after.newest &&
+    sameEntries(before.entries, after.entries),
+);
 
 function chats(
   chatList: readonly ChatEntry[],
@@ -188,13 +219,16 @@ function chats(
   return (
     <div role="list" className="chat-list" aria-label="Conversation">
       <div ref={olderRef} className="chat-older" role="none" />
-      {blocksOf(chatList).map(([block, entries], index, blocks) => (
-        <ChatBlock
-          key={`${conversationId}:${block}`}
-          entries={entries}
-          newest={newestAtOnce && index === blocks.length - 1}
-        />
-      ))}
+      {groupsOf(chatList, ROWS_PER_BLOCK * BLOCKS_PER_CHAPTER).map(
+        ([chapter, entries], index, chapters) => (
+          <ChatChapter
+            key={`${conversationId}:${chapter}`}
+            id={`${conversationId}:${chapter}`}
+            entries={entries}
+            newest={newestAtOnce && index === chapters.length - 1}
+          />
+        ),
+      )}
       {writing && <WritingRow />}
     </div>
   );
@@ -307,7 +341,11 @@ interface Announcement {
 }
 
 function newestRow(panel: HTMLElement | null): HTMLElement | null {
-  return panel?.querySelector<HTMLElement>('.chat-block:last-child > .chat-row:last-child') ?? null;
+  return (
+    panel?.querySelector<HTMLElement>(
+      '.chat-chapter:last-child > .chat-block:last-child > .chat-row:last-child',
+    ) ?? null
+  );
 }
 
 /** Whether the newest row lies wholly below the visible part of the conversation. */

@@ -22,7 +22,8 @@ beforeEach(() => {
   panel.className = 'chat-panel';
   blocks = Array.from({ length: BLOCKS }, (_, block) => {
     const element = document.createElement('div');
-    element.className = 'chat-block';
+    // The chat's chapters: blocks of a hundred rows to this module, as its blocks are of twenty.
+    element.className = 'chat-block chat-chapter';
     for (let row = 0; row < ROWS; row++) {
       const line = document.createElement('div');
       line.className = 'chat-row';
