@@ -148,7 +148,7 @@ export const WRITING_TEXT = 'Parlix is writing';
  * the browser check every row's visibility at every frame, which costs more.
  */
 export const ROWS_PER_BLOCK = 20;
-export const BLOCKS_PER_CHAPTER = 5;
+const BLOCKS_PER_CHAPTER = 5;
 
 const sameEntries = (before: readonly ChatEntry[], after: readonly ChatEntry[]) =>
   before.length === after.length && before.every((entry, i) => entry === after[i]);

@@ -239,8 +239,9 @@ let tapCode: Promise<void> | undefined;
 
 /**
  * What a tap on home waits for before its transition can start, in idle moments: the stored
- * settings, then the stack's transition. Small, and asked for while the logo shows: fetched once
- * home was there, they were round trips between a tap in home's first moments and its transition.
+ * settings, then the stack's transition. Small, and asked for by home once it is built, while it
+ * waits for its own transition: fetched once home was shown, they were round trips between a tap
+ * in home's first moments and its transition.
  */
 export function prefetchTapCode(): Promise<void> {
   tapCode ??= (async () => {

@@ -45,7 +45,7 @@ export const storedSettingsCode = onDemand(async () => {
   return settings;
 });
 
-/** What a tap on home waits for, before home is there. */
+/** What a tap on home waits for, before home's transition has ended. */
 export function prefetchTapCode(): void {
   plan()
     .then((screens) => screens.prefetchTapCode())
