@@ -55,14 +55,28 @@ test('what a home button waits for, the stored settings and the transition, has 
   page,
 }) => {
   await resetStandIn(page);
-  const finished: string[] = [];
-  page.on('requestfinished', (request) => finished.push(new URL(request.url()).pathname));
+  // When the splash left the stack, which it does once home's transition has ended.
+  await page.addInitScript(() => {
+    let seen = false;
+    new MutationObserver(() => {
+      const there = document.querySelector('.splash-content') !== null;
+      seen ||= there;
+      const record = window as unknown as { splashGoneAt?: number };
+      if (seen && !there && record.splashGoneAt === undefined)
+        record.splashGoneAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
   await expect(homeTitle(page)).toBeVisible();
-  // The splash leaves the stack once home's transition has ended.
   await expect(page.locator('.splash-content')).toHaveCount(0);
-  const names = finished.map((path) => path.split('/').pop() ?? '');
+  const fetched = await page.evaluate(() => {
+    const goneAt = (window as unknown as { splashGoneAt?: number }).splashGoneAt ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.responseEnd < goneAt)
+      .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '');
+  });
   for (const chunk of ['service_settings-', 'page_transition-']) {
-    expect(names.some((name) => name.startsWith(chunk))).toBe(true);
+    expect(fetched.some((name) => name.startsWith(chunk))).toBe(true);
   }
 });
