@@ -71,8 +71,7 @@ test('what a home button waits for, the stored settings and the transition, has 
   await expect(page.locator('.splash-content')).toHaveCount(0);
   const fetched = await page.evaluate(() => {
     const goneAt = (window as unknown as { splashGoneAt?: number }).splashGoneAt ?? Infinity;
-    return performance
-      .getEntriesByType('resource')
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((entry) => entry.responseEnd < goneAt)
       .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '');
   });
