@@ -123,8 +123,8 @@ export default defineConfig(({ mode, command }) => {
     build: {
       outDir: process.env.PARLIX_OUT_DIR ?? 'dist',
       emptyOutDir: true,
-      // React, Ionic and the components home draws come in three steps of about 470 kB together
-      // (140 kB compressed; src/start_in_steps.ts), React's alone 200 kB; the first paint does not
+      // React, Ionic and the components home draws come in two steps of about 330 kB together
+      // (110 kB compressed; src/start_in_steps.ts), React's alone 200 kB; the first paint does not
       // wait for them, since the page itself draws the splash logo. The
       // screens that home leads to are chunks of their own (src/pages/screens_on_demand.ts), and
       // so are the components only they use (src/toolkit/components_on_demand.ts).
