@@ -51,14 +51,21 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
   let lastTime = performance.now();
   let fastInARow = 0;
   let wheelAt = -Infinity;
-  // From a finger's touch until its scroll, with what it flung, has ended.
+  // From a finger's touch until its scroll, with what it flung, has ended. The scroll a finger
+  // flung may end only once the next finger is down: that finger's scroll is still touched.
   let touching = false;
+  let fingerDown = false;
   const wheeled = (event: Event) => {
     wheelAt = event.timeStamp;
     touching = false;
   };
   const touched = () => {
     touching = true;
+    fingerDown = true;
+  };
+  const lifted = (event: Event) => {
+    const { touches } = event as Partial<TouchEvent>;
+    fingerDown = touches !== undefined && touches.length > 0;
   };
   let endTimer: ReturnType<typeof setTimeout> | undefined;
   const endRace = () => {
@@ -68,7 +75,7 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
     delete panel.dataset.racing;
   };
   const scrollEnded = () => {
-    touching = false;
+    touching = fingerDown;
     endRace();
   };
   const scrolled = (event: Event) => {
@@ -91,6 +98,8 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
   panel.addEventListener('scroll', scrolled, { passive: true });
   panel.addEventListener('wheel', wheeled, { passive: true });
   panel.addEventListener('touchstart', touched, { passive: true });
+  panel.addEventListener('touchend', lifted, { passive: true });
+  panel.addEventListener('touchcancel', lifted, { passive: true });
   panel.addEventListener('scrollend', scrollEnded);
   return () => {
     endRace();
@@ -98,6 +107,8 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
     panel.removeEventListener('scroll', scrolled);
     panel.removeEventListener('wheel', wheeled);
     panel.removeEventListener('touchstart', touched);
+    panel.removeEventListener('touchend', lifted);
+    panel.removeEventListener('touchcancel', lifted);
     panel.removeEventListener('scrollend', scrollEnded);
   };
 }

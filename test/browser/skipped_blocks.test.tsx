@@ -98,13 +98,28 @@ describe('a long list in skipped blocks', () => {
     );
   });
 
-  it('does not race where a finger started the scroll, however fast it goes', async () => {
+  it('does not race while a finger is down, however fast it goes, and races once it has lifted', async () => {
     await expect.poll(() => 'drawn' in blocks[0]!.dataset).toBe(true);
+    const fastTo = async (top: number) => {
+      const ended = scrollEnded();
+      panel.scrollTo({ top, behavior: 'smooth' });
+      await ended;
+    };
+    const jumpBy = async (by: number) => {
+      const ended = scrollEnded();
+      panel.scrollTop += by;
+      await ended;
+    };
     panel.dispatchEvent(new Event('touchstart'));
-    const ended = scrollEnded();
-    panel.scrollTo({ top: panel.scrollHeight, behavior: 'smooth' });
-    await ended;
+    // The scroll an earlier finger flung may end once this one is down.
+    await jumpBy(10);
+    await fastTo(panel.scrollHeight);
     expect(raced).toBe(false);
+    panel.dispatchEvent(new Event('touchend'));
+    // What the lifted finger flung, then ended.
+    await jumpBy(-10);
+    await fastTo(0);
+    expect(raced).toBe(true);
   });
 
   it('draws every block it scrolls through at less than a view a frame', async () => {
