@@ -291,19 +291,23 @@ function _formChat(
   onSend: () => void,
   onStop: (() => void) | undefined,
 ) {
-  // Not inside a form and with no key handler: the keyboard's action key does not send.
+  // The field stands in a form of its own: the browser's form filling looks at every change of a
+  // text field, and for a field in no form it reads the whole document, a cost that grew with the
+  // conversation at every keystroke. The keyboard's action key submits that form, and the
+  // submission is stopped: it does not send, and the key reads as a plain return.
   // Notices stand above the bar, so that Send stays free to tap while one shows. Drawn from plain
   // elements, as Ionic draws its field and round buttons: Ionic's components would draw themselves
   // a task after the screen, and double the cost of its first drawing on a phone.
   return (
     <div className="chat-input-bar" ref={noticeAnchor}>
-      <div className="chat-input">
+      <form className="chat-input" onSubmit={(event) => event.preventDefault()}>
         <input
           ref={textController}
           {...PLAIN_FIELD_INPUT}
           type="text"
           aria-label="Message"
           placeholder="Type your message..."
+          enterKeyHint="enter"
         />
         {/* Always there and hidden when idle, so that Send never moves under a finger. */}
         <button
@@ -329,7 +333,7 @@ function _formChat(
           <InlineIcon icon={send} />
           <InlineRipple />
         </button>
-      </div>
+      </form>
     </div>
   );
 }
