@@ -53,7 +53,7 @@ import {
 import type { ChatLink } from './conversations_page';
 import { conversationsScreenCode } from './conversations_on_demand';
 import { ChatState } from './chat_state';
-import { PLAIN_FIELD_INPUT } from '../toolkit/plain_field';
+import { PLAIN_FIELD_INPUT, stopSubmit } from '../toolkit/plain_field';
 import { keepBlocksSkipped } from '../toolkit/skipped_blocks';
 import '../toolkit/press_veil.css';
 import './chat_page.css';
@@ -291,16 +291,14 @@ function _formChat(
   onSend: () => void,
   onStop: (() => void) | undefined,
 ) {
-  // The field stands in a form of its own: the browser's form filling looks at every change of a
-  // text field, and for a field in no form it reads the whole document, a cost that grew with the
-  // conversation at every keystroke. The keyboard's action key submits that form, and the
-  // submission is stopped: it does not send, and the key reads as a plain return.
+  // The field stands in a form of its own, whose submission is stopped: the keyboard's action key
+  // does not send, and reads as a plain return.
   // Notices stand above the bar, so that Send stays free to tap while one shows. Drawn from plain
   // elements, as Ionic draws its field and round buttons: Ionic's components would draw themselves
   // a task after the screen, and double the cost of its first drawing on a phone.
   return (
     <div className="chat-input-bar" ref={noticeAnchor}>
-      <form className="chat-input" onSubmit={(event) => event.preventDefault()}>
+      <form className="chat-input" onSubmit={stopSubmit}>
         <input
           ref={textController}
           {...PLAIN_FIELD_INPUT}

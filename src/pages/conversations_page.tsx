@@ -19,7 +19,7 @@ import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
 import { ScreenTitle } from '../toolkit/navigation/screen_title';
 import { ConversationKeeper, takeConversationsAhead } from './chat_keeping';
-import { PLAIN_FIELD_INPUT } from '../toolkit/plain_field';
+import { PLAIN_FIELD_INPUT, stopSubmit } from '../toolkit/plain_field';
 import './conversations_page.css';
 import { IonButton, IonContent } from '../toolkit/components_on_demand';
 import { InlineIcon } from '../toolkit/inline_icon';
@@ -450,7 +450,7 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
         end={<TitleBarButton icon={ellipsisVertical} label="More options" onClick={openMenu} />}
       />
       <IonContent className="conversations">
-        <div className="conversations-search" role="search">
+        <form className="conversations-search" role="search" onSubmit={stopSubmit}>
           {/* Drawn from plain elements, as Ionic draws its field: Ionic's field redrew itself and
               its clear button a task after each keystroke, in the frame that the search's
               answers then waited behind. */}
@@ -479,7 +479,7 @@ export function ConversationsPage({ chat }: { chat: ChatLink }) {
               <InlineIcon icon={closeCircle} className="ios-only" />
             </button>
           </div>
-        </div>
+        </form>
         <p className="conversations-status" role="status">
           {status}
         </p>

@@ -1,3 +1,4 @@
+import type { FormEvent } from 'react';
 import './plain_field.css';
 
 /**
@@ -11,3 +12,11 @@ export const PLAIN_FIELD_INPUT = {
   autoCorrect: 'off',
   spellCheck: false,
 } as const;
+
+/**
+ * The submission of the form a plain field stands in, stopped: no field of ours sends on the
+ * keyboard's action key. Each field has a form of its own because the browser's form filling looks
+ * at every change of a text field, and for a field in no form it reads the whole document: with a
+ * long conversation in it, that cost grew keystroke by keystroke.
+ */
+export const stopSubmit = (event: FormEvent) => event.preventDefault();

@@ -348,6 +348,10 @@ describe('the Conversations screen', () => {
       ]);
     await userEvent.fill(field, 'mango');
     await expect.element(page.getByText('No conversation holds “mango”.')).toBeVisible();
+    // The keyboard's action key leaves the search as it is.
+    await userEvent.keyboard('{Enter}');
+    await frames();
+    await expect.element(page.getByText('No conversation holds “mango”.')).toBeVisible();
     expect(listed()).toEqual([]);
     await userEvent.fill(field, '');
     // The three every test keeps, the one above and the 150 more.
