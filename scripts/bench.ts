@@ -102,7 +102,12 @@ function printPhoneStart(figures: PhoneStartFigures) {
   );
 }
 
-const KEYSTROKE_TARGET_RATIO = 1.2;
+/**
+ * A keystroke in the field is typing as much as a reply typing out: all its main-thread work is
+ * held to the same bound, against the work of 2 bubbles. The tighter bound on a keystroke's script
+ * alone stays with the tick figures.
+ */
+const KEYSTROKE_TARGET_RATIO = FRAME_TARGET_RATIO;
 const DROPPED_TARGET_SHARE = 0.01;
 /**
  * "None longer than 33 ms": two frames at 60 Hz. Frame times come from the frames' own timestamps,
