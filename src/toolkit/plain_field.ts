@@ -14,9 +14,9 @@ export const PLAIN_FIELD_INPUT = {
 } as const;
 
 /**
- * The submission of the form a plain field stands in, stopped: no field of ours sends on the
- * keyboard's action key. Each field has a form of its own because the browser's form filling looks
- * at every change of a text field, and for a field in no form it reads the whole document: with a
- * long conversation in it, that cost grew keystroke by keystroke.
+ * Stops the submission of the form a plain field stands in: the keyboard's action key submits
+ * nothing. Each field stands in a form of its own because the browser's form filling looks at every
+ * change of a text field, and for a field in no form it reads the whole document: with a long
+ * conversation in it, that cost grew keystroke by keystroke.
  */
 export const stopSubmit = (event: FormEvent) => event.preventDefault();
