@@ -13,6 +13,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type ReactNode,
   type Ref,
   type RefObject,
 } from 'react';
@@ -20,7 +21,7 @@ import { REPLY_CHAT as REPLY, USER_CHAT } from '../models/chat';
 import { submitGetChatsForm } from '../network/api_services';
 import { currentConnection, type ChatEndpoint } from '../network/connection';
 import { failureStyleNotice } from '../network/error_message';
-import { useCopyMenu } from '../toolkit/copy_menu';
+import { COPY_TARGET, useCopyMenu } from '../toolkit/copy_menu';
 import type { GrowingText } from '../toolkit/growing_text';
 import { createMarkdownView } from '../toolkit/markdown/markdown_view';
 import { markdownWords } from '../toolkit/markdown/markdown_words';
@@ -84,31 +85,32 @@ export function senderName(chat: number): string {
 
 /** One bubble row; memoised, so a redraw of the list leaves the bubbles already shown alone. */
 const ChatBubbleRow = memo(function ChatBubbleRow({
+  seq,
   chat,
   text,
   markdown,
 }: {
+  seq: number;
   chat: number;
   text: GrowingText;
   markdown: boolean;
 }) {
   const side = chat === USER_CHAT ? 'user' : 'reply';
-  // Copy takes the bubble's text as it stands: a reply's Markdown, what a stopped one kept.
-  const { targetProps, menu } = useCopyMenu(() => text.kept);
   // The bubble takes its direction from its own text (Arabic and Hebrew run right to left); the
-  // sender's name has a direction of its own, so it does not decide the bubble's.
+  // sender's name has a direction of its own, so it does not decide the bubble's. Its Copy menu is
+  // the list's (`ChatList`), which finds the bubble's text by its place in the conversation.
   return (
     <div role="listitem" className={`chat-row chat-row-${side}`} tabIndex={-1}>
       <div
-        {...targetProps}
-        className={`chat-bubble chat-bubble-${side} ${targetProps.className}`}
+        {...COPY_TARGET}
+        className={`chat-bubble chat-bubble-${side} ${COPY_TARGET.className}`}
         dir="auto"
+        data-seq={seq}
       >
         <span className="parlix-visually-hidden" dir="ltr">
           {senderName(chat)}
         </span>
         {chatWidget(text, markdown)}
-        {menu}
       </div>
     </div>
   );
@@ -120,6 +122,7 @@ function _itemChat(entry: ChatEntry) {
   return (
     <ChatBubbleRow
       key={entry.seq}
+      seq={entry.seq}
       chat={entry.chat}
       text={entry.text}
       markdown={entry.markdown === true}
@@ -209,6 +212,24 @@ const ChatChapter = memo(
     sameEntries(before.entries, after.entries),
 );
 
+/**
+ * The conversation's list, with the one Copy menu of all its bubbles. The menu's state is the
+ * list's alone: opening it draws the list again, but not the chapters it was handed.
+ */
+function ChatList({ entries, children }: { entries: readonly ChatEntry[]; children: ReactNode }) {
+  // Copy takes the bubble's text as it stands: a reply's Markdown, what a stopped one kept.
+  const { holderProps, menu } = useCopyMenu((bubble) => {
+    const seq = Number(bubble.dataset.seq);
+    return entries.find((entry) => entry.seq === seq)?.text.kept ?? '';
+  });
+  return (
+    <div role="list" className="chat-list" aria-label="Conversation" {...holderProps}>
+      {children}
+      {menu}
+    </div>
+  );
+}
+
 function chats(
   chatList: readonly ChatEntry[],
   conversationId: number,
@@ -217,7 +238,7 @@ function chats(
   newestAtOnce: boolean,
 ) {
   return (
-    <div role="list" className="chat-list" aria-label="Conversation">
+    <ChatList entries={chatList}>
       <div ref={olderRef} className="chat-older" role="none" />
       {groupsOf(chatList, ROWS_PER_BLOCK * BLOCKS_PER_CHAPTER).map(
         ([chapter, entries], index, chapters) => (
@@ -230,7 +251,7 @@ function chats(
         ),
       )}
       {writing && <WritingRow />}
-    </div>
+    </ChatList>
   );
 }
 

@@ -8,6 +8,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { copyText } from './copy_text';
 import './copy_menu.css';
 
@@ -16,33 +17,52 @@ export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
 const LONG_PRESS_SLOP_PX = 10;
 
+/** Spread on each element whose text can be copied, inside the element that holds the menu. */
+export const COPY_TARGET = {
+  tabIndex: 0,
+  'aria-haspopup': 'menu',
+  className: 'parlix-copy-target',
+} as const;
+
+type Handler<E> = (event: E) => void;
+
 export interface CopyMenu {
-  /** Spread on the element that offers its text. */
-  readonly targetProps: {
-    readonly tabIndex: number;
-    readonly 'aria-haspopup': 'menu';
-    readonly className: string;
-    readonly onContextMenu: (event: MouseEvent<HTMLElement>) => void;
-    readonly onPointerDown: (event: PointerEvent<HTMLElement>) => void;
-    readonly onPointerMove: (event: PointerEvent<HTMLElement>) => void;
+  /** Spread on the element that holds the copy targets: one set of handlers serves them all. */
+  readonly holderProps: {
+    readonly onContextMenu: Handler<MouseEvent<HTMLElement>>;
+    readonly onPointerDown: Handler<PointerEvent<HTMLElement>>;
+    readonly onPointerMove: Handler<PointerEvent<HTMLElement>>;
     readonly onPointerUp: () => void;
     readonly onPointerCancel: () => void;
-    readonly onClickCapture: (event: MouseEvent<HTMLElement>) => void;
-    readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+    readonly onClickCapture: Handler<MouseEvent<HTMLElement>>;
+    readonly onKeyDown: Handler<KeyboardEvent<HTMLElement>>;
   };
-  /** The menu, while open: render it inside the target (which positions it). */
+  /**
+   * The menu, while open, drawn inside its target (which positions it). Render it inside the
+   * holder: its events then reach the holder's handlers as they would from inside the target.
+   */
   readonly menu: ReactNode;
 }
 
+/** The copy target an event of the holder came from, if any. */
+function targetOf(event: { target: EventTarget; currentTarget: HTMLElement }): HTMLElement | null {
+  const found = (event.target as Element).closest<HTMLElement>('.parlix-copy-target');
+  return found !== null && event.currentTarget.contains(found) ? found : null;
+}
+
 /**
- * A menu with Copy for an element whose text can be copied whole (a chat bubble): opened by a long
- * press, the context menu (a right click, the menu key, Shift+F10), or Enter on the focused
- * element; Ctrl/Cmd+C on it copies at once. `text` is read when Copy is chosen. The long press
- * never selects the page's text, which would stop scrolling and offer the system's own menu.
+ * A menu with Copy for the elements of a list whose text can be copied whole (chat bubbles): opened
+ * by a long press, the context menu (a right click, the menu key, Shift+F10), or Enter on the
+ * focused element; Ctrl/Cmd+C on it copies at once. `textOf` is read when Copy is chosen. The long
+ * press never selects the page's text, which would stop scrolling and offer the system's own menu.
+ *
+ * One menu and one set of handlers serve the whole list, on the element that holds it: a menu of
+ * its own for each of 10,000 bubbles held a fifth of the page's script heap, and every garbage
+ * collection walked it.
  */
-export function useCopyMenu(text: () => string): CopyMenu {
-  const [open, setOpen] = useState(false);
-  const target = useRef<HTMLElement | null>(null);
+export function useCopyMenu(textOf: (target: HTMLElement) => string): CopyMenu {
+  const [target, setTarget] = useState<HTMLElement>();
+  const shownOn = useRef<HTMLElement | undefined>(undefined);
   const press = useRef<{ timer: number; x: number; y: number } | undefined>(undefined);
   const pressOpened = useRef(false);
   const copyButton = useRef<HTMLButtonElement>(null);
@@ -54,40 +74,38 @@ export function useCopyMenu(text: () => string): CopyMenu {
   useEffect(() => cancelPress, []);
 
   const show = useCallback((element: HTMLElement) => {
-    target.current = element;
-    setOpen(true);
+    shownOn.current = element;
+    setTarget(element);
   }, []);
 
   const close = useCallback((refocus: boolean) => {
-    setOpen(false);
-    if (refocus) target.current?.focus({ preventScroll: true });
+    setTarget(undefined);
+    if (refocus) shownOn.current?.focus({ preventScroll: true });
   }, []);
 
   useEffect(() => {
-    if (open) copyButton.current?.focus({ preventScroll: true });
-  }, [open]);
+    if (target !== undefined) copyButton.current?.focus({ preventScroll: true });
+  }, [target]);
 
   const copy = () => {
-    void copyText(text());
+    if (shownOn.current !== undefined) void copyText(textOf(shownOn.current));
     close(true);
   };
 
-  const targetProps: CopyMenu['targetProps'] = {
-    tabIndex: 0,
-    'aria-haspopup': 'menu',
-    className: 'parlix-copy-target',
+  const holderProps: CopyMenu['holderProps'] = {
     onContextMenu: (event) => {
+      const element = targetOf(event);
       // The menu of a link or a code block's button inside is the browser's own.
-      if ((event.target as Element).closest('a, button') !== null) return;
+      if (element === null || (event.target as Element).closest('a, button') !== null) return;
       event.preventDefault();
       cancelPress();
-      show(event.currentTarget);
+      show(element);
     },
     onPointerDown: (event) => {
-      if (event.pointerType === 'mouse' || !event.isPrimary) return;
+      const element = targetOf(event);
+      if (element === null || event.pointerType === 'mouse' || !event.isPrimary) return;
       cancelPress();
       pressOpened.current = false;
-      const element = event.currentTarget;
       press.current = {
         x: event.clientX,
         y: event.clientY,
@@ -117,44 +135,50 @@ export function useCopyMenu(text: () => string): CopyMenu {
       }
     },
     onKeyDown: (event) => {
-      if (event.target !== event.currentTarget) return;
+      const element = targetOf(event);
+      if (element === null || event.target !== element) return;
       if (event.key === 'Enter') {
         event.preventDefault();
-        show(event.currentTarget);
+        show(element);
       } else if (
         (event.ctrlKey || event.metaKey) &&
         event.key.toLowerCase() === 'c' &&
         (window.getSelection()?.isCollapsed ?? true)
       ) {
         event.preventDefault();
-        void copyText(text());
+        void copyText(textOf(element));
       }
     },
   };
 
-  const menu = open ? (
-    <div
-      className="parlix-copy-menu"
-      role="menu"
-      aria-label="Message"
-      onKeyDown={(event) => {
-        if (event.key === 'Escape' || event.key === 'Tab') {
-          // Escape closes the menu only, not the screen (it is the back action there).
-          if (event.key === 'Escape') event.preventDefault();
-          event.stopPropagation();
-          close(event.key === 'Escape');
-        }
-      }}
-      onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) close(false);
-      }}
-      onContextMenu={(event) => event.preventDefault()}
-    >
-      <button ref={copyButton} type="button" role="menuitem" onClick={copy}>
-        Copy
-      </button>
-    </div>
-  ) : null;
+  // A target gone from the page (another conversation shown) takes its menu with it.
+  const menu =
+    target?.isConnected !== true
+      ? null
+      : createPortal(
+          <div
+            className="parlix-copy-menu"
+            role="menu"
+            aria-label="Message"
+            onKeyDown={(event) => {
+              if (event.key === 'Escape' || event.key === 'Tab') {
+                // Escape closes the menu only, not the screen (it is the back action there).
+                if (event.key === 'Escape') event.preventDefault();
+                event.stopPropagation();
+                close(event.key === 'Escape');
+              }
+            }}
+            onBlur={(event) => {
+              if (!event.currentTarget.contains(event.relatedTarget as Node | null)) close(false);
+            }}
+            onContextMenu={(event) => event.preventDefault()}
+          >
+            <button ref={copyButton} type="button" role="menuitem" onClick={copy}>
+              Copy
+            </button>
+          </div>,
+          target,
+        );
 
-  return { targetProps, menu };
+  return { holderProps, menu };
 }

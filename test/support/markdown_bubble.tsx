@@ -4,7 +4,7 @@
  */
 import { useLayoutEffect, useRef } from 'react';
 import { onEveryFrame } from '../../src/toolkit/frame_ticker';
-import { useCopyMenu } from '../../src/toolkit/copy_menu';
+import { COPY_TARGET, useCopyMenu } from '../../src/toolkit/copy_menu';
 import type { TypedView, TypedViewFactory } from '../../src/toolkit/typed_view';
 
 export const MS_PER_GRAPHEME = 40;
@@ -66,7 +66,7 @@ export function typeOnTicker(factory: TypedViewFactory, source: string): Typing 
 /** A reply bubble: a typed view drawn whole, with the Copy menu on the bubble. */
 export function CopyableBubble({ source, factory }: { source: string; factory: TypedViewFactory }) {
   const text = useRef<HTMLDivElement>(null);
-  const { targetProps, menu } = useCopyMenu(() => source);
+  const { holderProps, menu } = useCopyMenu(() => source);
   useLayoutEffect(() => {
     const element = text.current;
     if (element === null) return;
@@ -76,17 +76,17 @@ export function CopyableBubble({ source, factory }: { source: string; factory: T
     return () => view.dispose();
   }, [factory, source]);
   return (
-    <div role="list">
+    <div role="list" {...holderProps}>
       <div role="listitem" style={{ position: 'relative', width: 290 }}>
         <div
-          {...targetProps}
-          className={`${targetProps.className} chat-bubble`}
+          {...COPY_TARGET}
+          className={`${COPY_TARGET.className} chat-bubble`}
           aria-label="Parlix"
         >
           <div ref={text} />
-          {menu}
         </div>
       </div>
+      {menu}
     </div>
   );
 }
