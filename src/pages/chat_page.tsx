@@ -186,30 +186,19 @@ const ChatBlock = memo(
 
 /** Five blocks, keyed by their place in the conversation as the chapter is. */
 const ChatChapter = memo(
-  function ChatChapter({
-    id,
-    entries,
-    newest,
-  }: {
-    id: string;
-    entries: readonly ChatEntry[];
-    newest: boolean;
-  }) {
+  function ChatChapter({ entries, newest }: { entries: readonly ChatEntry[]; newest: boolean }) {
     return (
       <div
         className={newest ? 'chat-block chat-chapter chat-block-newest' : 'chat-block chat-chapter'}
         role="none"
       >
         {groupsOf(entries, ROWS_PER_BLOCK).map(([block, rows]) => (
-          <ChatBlock key={`${id}:${block}`} entries={rows} />
+          <ChatBlock key={block} entries={rows} />
         ))}
       </div>
     );
   },
-  (before, after) =>
-    before.id === after.id &&
-    before.newest === after.newest &&
-    sameEntries(before.entries, after.entries),
+  (before, after) => before.newest === after.newest && sameEntries(before.entries, after.entries),
 );
 
 /**
@@ -244,7 +233,6 @@ function chats(
         ([chapter, entries], index, chapters) => (
           <ChatChapter
             key={`${conversationId}:${chapter}`}
-            id={`${conversationId}:${chapter}`}
             entries={entries}
             newest={newestAtOnce && index === chapters.length - 1}
           />
