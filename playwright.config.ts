@@ -54,7 +54,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: WORKERS,
   retries: 0,
-  timeout: 30_000,
+  // Each wait ends as soon as what it waits for has come; the bounds are for a CI machine that is
+  // slower still than these, where a screen's push has been seen to take more than 5 s.
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

@@ -36,9 +36,9 @@ test('a conversation, and a token limit dragged, saved and read again after a re
   await openChat(page);
   await send(page, 'Hello from the end-to-end test');
   const reply = page.locator('.chat-bubble-reply');
-  await expect(reply).toHaveText(/You wrote: Hello from the end-to-end test$/, { timeout: 10_000 });
+  await expect(reply).toHaveText(/You wrote: Hello from the end-to-end test$/);
   await send(page, 'A second message');
-  await expect(reply.nth(1)).toHaveText(/You wrote: A second message$/, { timeout: 10_000 });
+  await expect(reply.nth(1)).toHaveText(/You wrote: A second message$/);
   await page.screenshot({ path: 'test-results/chat-conversation.png' });
 
   await openSettingsSheet(page);

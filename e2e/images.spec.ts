@@ -93,7 +93,7 @@ test('the image screen: search, shimmer, masonry grid, hero viewer from the cach
   await expect(topPage(page).locator('.parlix-shimmer').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/images-grid-shimmer.png' });
 
-  await expect(topPage(page).locator('.image-card img')).toHaveCount(10, { timeout: 10_000 });
+  await expect(topPage(page).locator('.image-card img')).toHaveCount(10);
   await expect(topPage(page).locator('.parlix-shimmer')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/images-grid-loaded.png' });
 

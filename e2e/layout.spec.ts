@@ -27,7 +27,7 @@ for (const viewport of viewports) {
     const shot = (screen: string) =>
       page.screenshot({ path: `test-results/layout-${name}-${screen}.png` });
     // Five screens in a row, with a reply typed out and ten pictures.
-    test.setTimeout(60_000);
+    test.setTimeout(120_000);
     const column = Math.min(viewport.width, COLUMN);
     await page.setViewportSize(viewport);
     await page.request.post('/__stand-in/reset', { data: {} });
@@ -45,12 +45,8 @@ for (const viewport of viewports) {
     await expect(page.getByRole('heading', { name: 'Parlix' })).toBeFocused();
     await page.getByRole('textbox', { name: 'Message' }).fill('Hello there');
     await page.getByRole('button', { name: 'Send' }).click();
-    await expect(page.getByRole('status')).toContainText('You wrote: Hello there', {
-      timeout: 10_000,
-    });
-    await expect(page.locator('.chat-bubble-reply .chat-text')).toHaveText(/Hello there$/, {
-      timeout: 10_000,
-    });
+    await expect(page.getByRole('status')).toContainText('You wrote: Hello there');
+    await expect(page.locator('.chat-bubble-reply .chat-text')).toHaveText(/Hello there$/);
     // The accessibility tree of the conversation: senders first, then each bubble's whole text.
     await expect(page.getByRole('list', { name: 'Conversation' })).toMatchAriaSnapshot(`
       - list "Conversation":
@@ -77,8 +73,8 @@ for (const viewport of viewports) {
     await page.getByRole('button', { name: 'Search' }).click();
     const tiles = topPage(page).getByRole('button', { name: /^Picture \d+$/ });
     // Only the tiles in and near view are built (a low screen has fewer of them).
-    await expect(tiles.first()).toBeVisible({ timeout: 10_000 });
-    await expect(topPage(page).locator('.parlix-shimmer')).toHaveCount(0, { timeout: 10_000 });
+    await expect(tiles.first()).toBeVisible();
+    await expect(topPage(page).locator('.parlix-shimmer')).toHaveCount(0);
     await shot('grid');
 
     await tiles.first().click();

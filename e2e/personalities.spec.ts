@@ -213,7 +213,7 @@ for (const [name, expected] of Object.entries(EXPECTED) as [
         await topPage(page).getByPlaceholder('Type your message...').fill('a lighthouse');
         await topPage(page).getByRole('button', { name: 'Search', exact: true }).click();
         const pictures = topPage(page).locator('.image-card img');
-        await expect(pictures).toHaveCount(10, { timeout: 15_000 });
+        await expect(pictures).toHaveCount(10);
         await expect
           .poll(() =>
             pictures.evaluateAll((images) =>
@@ -287,7 +287,7 @@ test.describe('built with the settings `npm start` gives the vendor', () => {
     await visiblePage(page).getByText('Dalle By OpenAi').click();
     await topPage(page).getByPlaceholder('Type your message...').fill('a lighthouse');
     await topPage(page).getByRole('button', { name: 'Search', exact: true }).click();
-    await expect(topPage(page).locator('.image-card img')).toHaveCount(10, { timeout: 15_000 });
+    await expect(topPage(page).locator('.image-card img')).toHaveCount(10);
     const generation = build.standIn
       .requests()
       .find((request) => request.path === '/v1/images/generations')!;

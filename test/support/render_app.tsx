@@ -33,8 +33,10 @@ export async function renderApp(
     />,
   );
   // Unmount at once: a stack left mounted would still answer the next test's back button. A sheet
-  // closed by the unmount is gone before the next test, whose animations it would otherwise join.
+  // still up is closed first: the unmount takes it out of the page at once, but its closing would
+  // still animate, out of sight, into the next test's animations.
   onTestFinished(async () => {
+    await Promise.all([...document.querySelectorAll('ion-modal')].map((sheet) => sheet.dismiss()));
     await screen.unmount();
     await vi.waitFor(
       () => {
