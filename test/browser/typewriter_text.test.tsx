@@ -2,6 +2,8 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { GrowingText } from '../../src/toolkit/growing_text';
+import { plainTypedView } from '../../src/toolkit/plain_typed_view';
+import type { TypedViewFactory } from '../../src/toolkit/typed_view';
 import { TypewriterText } from '../../src/toolkit/typewriter_text';
 
 const MS = 40;
@@ -16,9 +18,14 @@ interface Sample {
  * Renders a growing text and samples, at every frame, how much of it is drawn; `feed` runs at every
  * frame too, with the frame's timestamp, and adds text when it wants.
  */
-async function typeWhileFeeding(feed: (at: number, text: GrowingText) => void) {
+async function typeWhileFeeding(
+  feed: (at: number, text: GrowingText) => void,
+  view: TypedViewFactory = plainTypedView,
+) {
   const text = new GrowingText();
-  const screen = await render(<TypewriterText text={text} msPerCluster={MS} className="typed" />);
+  const screen = await render(
+    <TypewriterText text={text} msPerCluster={MS} className="typed" view={view} />,
+  );
   onTestFinished(() => screen.unmount());
   const element = document.querySelector('.typed')!;
   const samples: Sample[] = [];
@@ -34,7 +41,7 @@ async function typeWhileFeeding(feed: (at: number, text: GrowingText) => void) {
     };
     requestAnimationFrame(frame);
   });
-  return { samples, arrivals, text };
+  return { samples, arrivals, text, screen };
 }
 
 /** No frame shows more than the pace allows since the first character, nor jumps ahead. */
@@ -104,3 +111,35 @@ describe('a text that streams in', () => {
     expect(text.kept).toBe(whole.slice(0, shown));
   });
 });
+
+describe('a settled text', () => {
+  const typedOut = (_at: number, growing: GrowingText) => {
+    if (!growing.ended) {
+      growing.set('Typed to its end.');
+      growing.end();
+    }
+  };
+  const stopped = (_at: number, growing: GrowingText) => {
+    if (growing.text === '') growing.set('A reply that will be stopped half way.');
+    if (typedElement().textContent.length >= 3) growing.stop();
+  };
+
+  it.each([
+    ['typed out', typedOut],
+    ['stopped', stopped],
+  ])('%s: lets go of its view at once, and what it drew stays', async (_, feed) => {
+    let disposed = 0;
+    const counted: TypedViewFactory = (element) => {
+      const view = plainTypedView(element);
+      return { ...view, dispose: () => (disposed++, view.dispose()) };
+    };
+    const { text, screen } = await typeWhileFeeding(feed, counted);
+    // A long conversation holds every bubble: a settled one keeps none of its typing.
+    expect(disposed).toBe(1);
+    expect(typedElement().textContent).toBe(text.kept);
+    await screen.unmount();
+    expect(disposed).toBe(1);
+  });
+});
+
+const typedElement = () => document.querySelector('.typed')!;
