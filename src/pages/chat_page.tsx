@@ -21,9 +21,10 @@ import { REPLY_CHAT as REPLY, USER_CHAT } from '../models/chat';
 import { submitGetChatsForm } from '../network/api_services';
 import { currentConnection, type ChatEndpoint } from '../network/connection';
 import { failureStyleNotice } from '../network/error_message';
-import { COPY_TARGET, useCopyMenu } from '../toolkit/copy_menu';
+import { makeCopyTarget, useCopyMenu } from '../toolkit/copy_menu';
 import type { GrowingText } from '../toolkit/growing_text';
 import { createMarkdownView } from '../toolkit/markdown/markdown_view';
+import { plainTypedView } from '../toolkit/plain_typed_view';
 import { markdownWords } from '../toolkit/markdown/markdown_words';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { screenOnDemand } from '../toolkit/navigation/screen_on_demand';
@@ -36,7 +37,7 @@ import { prefersReducedMotion } from '../toolkit/reduced_motion';
 import { InlineIcon } from '../toolkit/inline_icon';
 import { InlineRipple } from '../toolkit/inline_ripple';
 import { TitleBar, TitleBarButton } from '../toolkit/title_bar';
-import { TypewriterText } from '../toolkit/typewriter_text';
+import { typeOut } from '../toolkit/type_out';
 import { WritingDots } from '../toolkit/writing_dots';
 import { ChatSettingsSheet, SETTINGS_SHEET_CLASS } from './chat_settings_sheet';
 import { ReplyActivity, type ActivityState } from './chat_activity';
@@ -62,58 +63,68 @@ import { IonIcon } from '../toolkit/components_on_demand';
 
 export const TYPEWRITER_MS_PER_CHARACTER = 40;
 
-/** The bubble's typed text, prepared for display: a chat model's reply drawn from its Markdown. */
-function chatWidget(text: GrowingText, markdown: boolean) {
-  return markdown ? (
-    <TypewriterText
-      className="chat-text"
-      text={text}
-      msPerCluster={TYPEWRITER_MS_PER_CHARACTER}
-      view={createMarkdownView}
-      spoken={markdownWords}
-      readsDrawn
-    />
-  ) : (
-    <TypewriterText className="chat-text" text={text} msPerCluster={TYPEWRITER_MS_PER_CHARACTER} />
-  );
-}
-
 /** Who wrote a bubble, as a screen reader says it. */
 export function senderName(chat: number): string {
   return chat === USER_CHAT ? 'You' : 'Parlix';
 }
 
-/** One bubble row; memoised, so a redraw of the list leaves the bubbles already shown alone. */
-const ChatBubbleRow = memo(function ChatBubbleRow({
-  seq,
-  chat,
-  text,
-  markdown,
-}: {
+function span(className: string, text = ''): HTMLSpanElement {
+  const made = document.createElement('span');
+  made.className = className;
+  made.textContent = text;
+  return made;
+}
+
+/**
+ * The bubble of a row, with its typed text. It is made here rather than through React: a long
+ * conversation holds every bubble, and React's own structures for each of its elements made up
+ * most of the page's script heap at 10,000 bubbles, which every garbage collection walks.
+ */
+function drawBubble(row: HTMLElement, { seq, chat, text, markdown }: BubbleProps): () => void {
+  const side = chat === USER_CHAT ? 'user' : 'reply';
+  const bubble = document.createElement('div');
+  bubble.className = `chat-bubble chat-bubble-${side}`;
+  // The bubble takes its direction from its own text (Arabic and Hebrew run right to left); the
+  // sender's name has a direction of its own, so it does not decide the bubble's.
+  bubble.dir = 'auto';
+  // Its Copy menu is the list's (`ChatList`), which finds its text by its place in the conversation.
+  makeCopyTarget(bubble);
+  bubble.dataset.seq = String(seq);
+  const sender = span('parlix-visually-hidden', senderName(chat));
+  sender.dir = 'ltr';
+  const typed = span('chat-text');
+  const copy = span('parlix-visually-hidden');
+  bubble.append(sender, typed, copy);
+  row.append(bubble);
+  // A chat model's reply is drawn from its Markdown.
+  const typing = typeOut(typed, copy, text, {
+    msPerCluster: TYPEWRITER_MS_PER_CHARACTER,
+    view: markdown ? createMarkdownView : plainTypedView,
+    spoken: markdown ? markdownWords : (whole) => whole,
+    readsDrawn: markdown,
+  });
+  return () => {
+    typing.stop?.();
+    bubble.remove();
+  };
+}
+
+interface BubbleProps {
   seq: number;
   chat: number;
   text: GrowingText;
   markdown: boolean;
-}) {
-  const side = chat === USER_CHAT ? 'user' : 'reply';
-  // The bubble takes its direction from its own text (Arabic and Hebrew run right to left); the
-  // sender's name has a direction of its own, so it does not decide the bubble's. Its Copy menu is
-  // the list's (`ChatList`), which finds the bubble's text by its place in the conversation.
-  return (
-    <div role="listitem" className={`chat-row chat-row-${side}`} tabIndex={-1}>
-      <div
-        {...COPY_TARGET}
-        className={`chat-bubble chat-bubble-${side} ${COPY_TARGET.className}`}
-        dir="auto"
-        data-seq={seq}
-      >
-        <span className="parlix-visually-hidden" dir="ltr">
-          {senderName(chat)}
-        </span>
-        {chatWidget(text, markdown)}
-      </div>
-    </div>
+}
+
+/** One bubble row; memoised, so a redraw of the list leaves the bubbles already shown alone. */
+const ChatBubbleRow = memo(function ChatBubbleRow({ seq, chat, text, markdown }: BubbleProps) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(
+    () => drawBubble(rowRef.current!, { seq, chat, text, markdown }),
+    [seq, chat, text, markdown],
   );
+  const side = chat === USER_CHAT ? 'user' : 'reply';
+  return <div ref={rowRef} role="listitem" className={`chat-row chat-row-${side}`} tabIndex={-1} />;
 });
 
 function _itemChat(entry: ChatEntry) {

@@ -24,6 +24,13 @@ export const COPY_TARGET = {
   className: 'parlix-copy-target',
 } as const;
 
+/** `COPY_TARGET`, for an element made outside React. */
+export function makeCopyTarget(element: HTMLElement): void {
+  element.tabIndex = COPY_TARGET.tabIndex;
+  element.setAttribute('aria-haspopup', COPY_TARGET['aria-haspopup']);
+  element.classList.add(COPY_TARGET.className);
+}
+
 type Handler<E> = (event: E) => void;
 
 export interface CopyMenu {

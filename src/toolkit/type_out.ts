@@ -1,0 +1,145 @@
+import { onEveryFrame } from './frame_ticker';
+import type { GrowingText } from './growing_text';
+import { prefersReducedMotion } from './reduced_motion';
+import { spokenPart } from './spoken_text';
+import type { TypedViewFactory } from './typed_view';
+
+export interface TypingOptions {
+  readonly msPerCluster: number;
+  readonly view: TypedViewFactory;
+  readonly spoken: (text: string) => string;
+  readonly readsDrawn: boolean;
+}
+
+/** A typing under way; `stop` is gone once the text has settled and nothing is left to stop. */
+export interface Typing {
+  stop?: () => void;
+}
+
+/**
+ * Types `growing` into `element` at the pace `TypewriterText` describes, and gives its spoken copy
+ * to `copy`; for callers that make the two elements themselves. Once the text has settled (typed
+ * out, or stopped), nothing of it can change again: the typing lets go of its view, its
+ * subscription and its frame step, which a long conversation would otherwise hold for every bubble.
+ */
+export function typeOut(
+  element: HTMLElement,
+  copy: HTMLElement,
+  growing: GrowingText,
+  { msPerCluster, view, spoken, readsDrawn }: TypingOptions,
+): Typing {
+  const typing: Typing = {};
+  const typed = view(element);
+  element.setAttribute('aria-hidden', 'true');
+  // What is drawn may hold controls (a code block's Copy, links): out of reach while it types.
+  element.inert = readsDrawn;
+  typed.setSource(growing.text);
+  copy.textContent = spoken(spokenPart(growing.text));
+  /** Nothing moves any more: a drawn structure is read as it stands, in place of the copy. */
+  const readDrawn = () => {
+    if (!readsDrawn) return;
+    element.removeAttribute('aria-hidden');
+    element.inert = false;
+    copy.textContent = '';
+  };
+  if (growing.settled) {
+    // Typed out before, or stopped before it was first drawn: it shows what it kept, whole.
+    typed.setSource(growing.kept);
+    typed.show(Infinity);
+    copy.textContent = spoken(spokenPart(growing.kept));
+    readDrawn();
+    typed.dispose();
+    return typing;
+  }
+  const reduced = prefersReducedMotion();
+  // A text that is whole when first shown keeps the old rounding (the first cluster after half
+  // a step); one that grows shows its first cluster at once.
+  const whole = growing.ended;
+  let shown = 0;
+  let nextDue = performance.now() + (whole ? msPerCluster / 2 : 0);
+  let arrivedAt = nextDue;
+  let waiting = false;
+  let leaveFrames: (() => void) | undefined;
+
+  const finishedTyping = () => growing.ended && !typed.has(shown + 1);
+
+  const step = (now: number): boolean => {
+    for (;;) {
+      if (!typed.has(shown + 1)) {
+        waiting = true;
+        break;
+      }
+      if (waiting) {
+        nextDue = Math.max(nextDue, arrivedAt);
+        waiting = false;
+      }
+      if (nextDue > now) break;
+      shown++;
+      nextDue += msPerCluster;
+    }
+    typed.show(shown);
+    if (finishedTyping()) {
+      leaveFrames = undefined;
+      growing.markTyped();
+      readDrawn();
+      release();
+      return false;
+    }
+    // Nothing to type until more text comes: out of the frame loop until then.
+    if (waiting) {
+      leaveFrames = undefined;
+      return false;
+    }
+    return true;
+  };
+
+  const run = () => {
+    if (reduced) {
+      typed.show(Infinity);
+      if (growing.ended) {
+        growing.markTyped();
+        readDrawn();
+        release();
+      }
+      return;
+    }
+    if (leaveFrames !== undefined) return;
+    const now = performance.now();
+    // The first cluster of a growing text is drawn in the frame it arrives for.
+    if (step(now)) leaveFrames = onEveryFrame(step);
+  };
+
+  const unsubscribe = growing.subscribe((change) => {
+    if (change === 'text') {
+      typed.setSource(growing.text);
+      copy.textContent = spoken(spokenPart(growing.text));
+      arrivedAt = performance.now();
+      run();
+    } else if (change === 'end') {
+      run();
+    } else if (change === 'stop') {
+      leaveFrames?.();
+      leaveFrames = undefined;
+      const kept = typed.shownSource();
+      growing.keep(kept);
+      copy.textContent = spoken(spokenPart(kept));
+      readDrawn();
+      release();
+    }
+  });
+  function release() {
+    unsubscribe();
+    leaveFrames?.();
+    leaveFrames = undefined;
+    typed.dispose();
+    delete typing.stop;
+  }
+  typing.stop = release;
+  if (whole && !reduced) {
+    // Nothing shows before the first half step: start from the frames.
+    leaveFrames = onEveryFrame(step);
+  } else {
+    run();
+  }
+  return typing;
+}
