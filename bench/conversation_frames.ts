@@ -81,6 +81,8 @@ export interface FlingFigures {
 export interface ConversationFigures {
   bubbles: number;
   domNodes: number;
+  /** The page's script heap once collected, MB: what every garbage collection walks. */
+  scriptHeapMb: number;
   /** Main-thread work per keystroke in the field, µs, over the turns. */
   keystrokeUs: Spread;
   typing: TypingFigures;
@@ -104,10 +106,11 @@ const droppedIn = (deltas: readonly number[]) =>
 
 /** The conversation built by `size / 2` sends, every reply shown whole (less motion asked for). */
 async function build(app: BenchApp, size: number): Promise<Screen> {
-  const { context, page, cdp } = await phonePage(app);
+  // A phone's screen: taps are a finger's, and no pointer rests over the page.
+  const { context, page, cdp } = await phonePage(app, 1, { touch: true });
   await startInChatMode(app, context, { stream: true });
   await page.goto(`${app.origin}/`);
-  await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Parlix By OpenAi' }).tap();
   await visiblePage(page).getByRole('heading', { name: 'Parlix' }).waitFor();
   await page.waitForFunction(() => document.getAnimations().length === 0);
   const sends = size / 2;
@@ -150,6 +153,15 @@ async function build(app: BenchApp, size: number): Promise<Screen> {
   return { size, page, cdp, close: () => context.close() };
 }
 
+/** The script heap left once garbage has been collected (twice: a collection may free more). */
+async function collectedHeapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.send('HeapProfiler.disable');
+  return usedSize / 1e6;
+}
+
 /** At the end of the conversation, as the user who has just sent something. */
 async function toEnd(screen: Screen) {
   for (let i = 0; i < 3; i++) {
@@ -177,10 +189,21 @@ async function middleOf(screen: Screen, selector: string): Promise<{ x: number; 
   return point;
 }
 
-/** A tap, as a finger's or a mouse's, where the element is. */
+/**
+ * A finger's tap where the element is, as on a phone. A mouse's click would leave its pointer
+ * resting over the page, and the browser then hit-tests the page under it at every layout (0.4 ms
+ * a frame of a reply typing at 10,000 bubbles), which no user of the app meets. The field's tap
+ * ends once it has the focus.
+ */
 async function tap(screen: Screen, selector: string) {
   const { x, y } = await middleOf(screen, selector);
-  await screen.page.mouse.click(x, y);
+  await screen.page.touchscreen.tap(x, y);
+  if (selector === FIELD) {
+    await screen.page.waitForFunction(
+      (field) => document.activeElement?.matches(field) === true,
+      FIELD,
+    );
+  }
 }
 
 async function clearField(screen: Screen) {
@@ -404,6 +427,8 @@ export async function benchConversationFrames(app: BenchApp): Promise<Conversati
         screen.page.evaluate(() => document.getElementsByTagName('*').length),
       ),
     );
+    const scriptHeapMb: number[] = [];
+    for (const screen of screens) scriptHeapMb.push(await collectedHeapMb(screen.cdp));
     const keys = await turns(keystrokes);
     await startTyping(app, screens);
     const typing = await turns(typingWindow);
@@ -422,6 +447,7 @@ export async function benchConversationFrames(app: BenchApp): Promise<Conversati
     return screens.map((screen, index) => ({
       bubbles: screen.size,
       domNodes: domNodes[index] ?? 0,
+      scriptHeapMb: scriptHeapMb[index] ?? 0,
       keystrokeUs: spread(keys[index] ?? []),
       typing: typingFigures(typing[index] ?? []),
       wheel: flingFigures(wheel[index] ?? []),

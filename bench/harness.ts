@@ -44,12 +44,16 @@ export async function withBuiltApp<T>(measure: (app: BenchApp) => Promise<T>): P
   }
 }
 
-/** A fresh phone-sized page; `cpuSlowdown` > 1 throttles its CPU from before the first request. */
+/**
+ * A fresh phone-sized page; `cpuSlowdown` > 1 throttles its CPU from before the first request.
+ * With `touch`, it is a touch screen, tapped by fingers (`page.touchscreen`).
+ */
 export async function phonePage(
   app: BenchApp,
   cpuSlowdown = 1,
+  { touch = false }: { touch?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await app.browser.newContext({ viewport: PHONE_VIEWPORT });
+  const context = await app.browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: touch });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });

@@ -128,7 +128,9 @@ function printFrames(frames: ConversationFigures[]) {
   const flingCells = (f: FlingFigures) =>
     `dropped ${range(f.droppedPercent, 1)} % (${f.passes.map((pass) => `${pass.dropped}/${pass.frames}`).join(', ')}), worst ${range(f.worstFrameMs, 0)} ms, all ${f.taskMs.toFixed(2)} ms/frame, ${f.passes.map((pass) => pass.pxPerFrame.toFixed(0)).join('/')} px/frame`;
   for (const row of frames) {
-    console.log(`  ${row.bubbles} bubbles, ${row.domNodes} nodes`);
+    console.log(
+      `  ${row.bubbles} bubbles, ${row.domNodes} nodes, script heap ${row.scriptHeapMb.toFixed(1)} MB once collected`,
+    );
     console.log(`    keystroke: all ${range(row.keystrokeUs, 0)} µs`);
     console.log(`    typing, never scrolled (ms/frame): ${typingCells(row.typing)}`);
     console.log(
