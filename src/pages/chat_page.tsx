@@ -68,6 +68,8 @@ export function senderName(chat: number): string {
   return chat === USER_CHAT ? 'You' : 'Parlix';
 }
 
+const asWritten = (text: string) => text;
+
 function span(className: string, text = ''): HTMLSpanElement {
   const made = document.createElement('span');
   made.className = className;
@@ -100,7 +102,7 @@ function drawBubble(row: HTMLElement, { seq, chat, text, markdown }: BubbleProps
   const typing = typeOut(typed, copy, text, {
     msPerCluster: TYPEWRITER_MS_PER_CHARACTER,
     view: markdown ? createMarkdownView : plainTypedView,
-    spoken: markdown ? markdownWords : (whole) => whole,
+    spoken: markdown ? markdownWords : asWritten,
     readsDrawn: markdown,
   });
   return () => {
