@@ -48,7 +48,6 @@ for (const name of PHONES) {
       page.screenshot({ path: `test-results/fields-${name.replace(/ /g, '-')}-${screen}.png` });
 
     test('typed text is drawn in every field', async ({ page }) => {
-      test.setTimeout(120_000);
       await resetStandIn(page);
       await page.goto('/');
       await expect(topPage(page).getByText('Open Ai')).toBeVisible();

@@ -26,8 +26,6 @@ for (const viewport of viewports) {
   }) => {
     const shot = (screen: string) =>
       page.screenshot({ path: `test-results/layout-${name}-${screen}.png` });
-    // Five screens in a row, with a reply typed out and ten pictures.
-    test.setTimeout(120_000);
     const column = Math.min(viewport.width, COLUMN);
     await page.setViewportSize(viewport);
     await page.request.post('/__stand-in/reset', { data: {} });

@@ -6,7 +6,12 @@ import type { TypedViewFactory } from './typed_view';
 
 export interface TypingOptions {
   readonly msPerCluster: number;
+  /** How the text is drawn (plain text, or formatted). */
   readonly view: TypedViewFactory;
+  /**
+   * What a screen reader is given of the text while it types; with `readsDrawn`, once it has
+   * typed, it reads what is drawn (headings, lists, tables) instead.
+   */
   readonly spoken: (text: string) => string;
   readonly readsDrawn: boolean;
 }
@@ -17,10 +22,20 @@ export interface Typing {
 }
 
 /**
- * Types `growing` into `element` at the pace `TypewriterText` describes, and gives its spoken copy
- * to `copy`; for callers that make the two elements themselves. Once the text has settled (typed
- * out, or stopped), nothing of it can change again: the typing lets go of its view, its
- * subscription and its frame step, which a long conversation would otherwise hold for every bubble.
+ * Types `growing` into `element` once, one grapheme cluster every `msPerCluster`, from when it is
+ * started; no cursor, no repeat, no tap action. A text that is whole when started types as the
+ * animation of old did (cluster k at (k - ½) × msPerCluster); a growing one shows its first cluster
+ * as soon as it is there, and each next one `msPerCluster` after the one before or as soon as it
+ * arrives if later, never in a burst to catch up. The typing draws into the element directly, and
+ * a text with nothing left to type leaves the frame loop until more comes.
+ *
+ * Assistive technology reads the text, whole, from `copy`, a hidden element: the typed text
+ * changes every frame and would be read cut off. Where less motion is asked for, the text shows
+ * as it comes.
+ *
+ * Once the text has settled (typed out, or stopped), nothing of it can change again: the typing
+ * lets go of its view, its subscription and its frame step, which a long conversation would
+ * otherwise hold for every bubble.
  */
 export function typeOut(
   element: HTMLElement,
@@ -41,6 +56,10 @@ export function typeOut(
     element.removeAttribute('aria-hidden');
     element.inert = false;
     copy.textContent = '';
+  };
+  const settle = () => {
+    readDrawn();
+    release();
   };
   if (growing.settled) {
     // Typed out before, or stopped before it was first drawn: it shows what it kept, whole.
@@ -81,8 +100,7 @@ export function typeOut(
     if (finishedTyping()) {
       leaveFrames = undefined;
       growing.markTyped();
-      readDrawn();
-      release();
+      settle();
       return false;
     }
     // Nothing to type until more text comes: out of the frame loop until then.
@@ -98,8 +116,7 @@ export function typeOut(
       typed.show(Infinity);
       if (growing.ended) {
         growing.markTyped();
-        readDrawn();
-        release();
+        settle();
       }
       return;
     }
@@ -118,13 +135,10 @@ export function typeOut(
     } else if (change === 'end') {
       run();
     } else if (change === 'stop') {
-      leaveFrames?.();
-      leaveFrames = undefined;
       const kept = typed.shownSource();
       growing.keep(kept);
       copy.textContent = spoken(spokenPart(kept));
-      readDrawn();
-      release();
+      settle();
     }
   });
   function release() {

@@ -1,10 +1,9 @@
 /** The typewriter's pace while a text streams in, measured on the frames' own clock. */
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { GrowingText } from '../../src/toolkit/growing_text';
 import { plainTypedView } from '../../src/toolkit/plain_typed_view';
+import { typeOut } from '../../src/toolkit/type_out';
 import type { TypedViewFactory } from '../../src/toolkit/typed_view';
-import { TypewriterText } from '../../src/toolkit/typewriter_text';
 
 const MS = 40;
 
@@ -15,19 +14,30 @@ interface Sample {
 }
 
 /**
- * Renders a growing text and samples, at every frame, how much of it is drawn; `feed` runs at every
- * frame too, with the frame's timestamp, and adds text when it wants.
+ * Types a growing text into the page and samples, at every frame, how much of it is drawn; `feed`
+ * runs at every frame too, with the frame's timestamp, and adds text when it wants.
  */
 async function typeWhileFeeding(
   feed: (at: number, text: GrowingText) => void,
   view: TypedViewFactory = plainTypedView,
 ) {
   const text = new GrowingText();
-  const screen = await render(
-    <TypewriterText text={text} msPerCluster={MS} className="typed" view={view} />,
-  );
-  onTestFinished(() => screen.unmount());
-  const element = document.querySelector('.typed')!;
+  const element = Object.assign(document.createElement('span'), { className: 'typed' });
+  const copy = document.createElement('span');
+  document.body.append(element, copy);
+  const typing = typeOut(element, copy, text, {
+    msPerCluster: MS,
+    view,
+    spoken: (whole) => whole,
+    readsDrawn: false,
+  });
+  /** As the bubble's row does when it goes. */
+  const stop = () => {
+    typing.stop?.();
+    element.remove();
+    copy.remove();
+  };
+  onTestFinished(stop);
   const samples: Sample[] = [];
   const arrivals: { at: number; length: number }[] = [];
   await new Promise<void>((resolve) => {
@@ -41,7 +51,7 @@ async function typeWhileFeeding(
     };
     requestAnimationFrame(frame);
   });
-  return { samples, arrivals, text, screen };
+  return { samples, arrivals, text, stop };
 }
 
 /** No frame shows more than the pace allows since the first character, nor jumps ahead. */
@@ -133,11 +143,11 @@ describe('a settled text', () => {
       const view = plainTypedView(element);
       return { ...view, dispose: () => (disposed++, view.dispose()) };
     };
-    const { text, screen } = await typeWhileFeeding(feed, counted);
+    const { text, stop } = await typeWhileFeeding(feed, counted);
     // A long conversation holds every bubble: a settled one keeps none of its typing.
     expect(disposed).toBe(1);
     expect(typedElement().textContent).toBe(text.kept);
-    await screen.unmount();
+    stop();
     expect(disposed).toBe(1);
   });
 });
