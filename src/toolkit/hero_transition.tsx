@@ -1,7 +1,7 @@
 import { createAnimation, type Animation } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { PagesInMotion, PageTransition } from './navigation/navigator';
-import { handedOver, showPagesInMotion } from './navigation/started_at_once';
+import { playForHandover, showPagesInMotion } from './navigation/started_at_once';
 
 const HERO_ATTRIBUTE = 'data-hero-tag';
 const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -215,14 +215,13 @@ export function heroTransition(durationMs: number): PageTransition {
         enteringEl,
         leavingEl,
       });
-      started.set(enteringEl, animation);
-      void animation.play();
+      started.set(enteringEl, playForHandover(animation));
     });
   };
   const animationBuilder = (baseEl: unknown, options: TransitionOptions): Animation => {
     const running = started.get(options.enteringEl);
     started.delete(options.enteringEl);
-    return running === undefined ? heroAnimation(baseEl, options) : handedOver(running);
+    return running ?? heroAnimation(baseEl, options);
   };
   // The flight moves the heroes' own pictures, drawn without Ionic; the rest of the pages fade.
   return {

@@ -114,6 +114,31 @@ describe("a page's transition, once its code is in", () => {
     await expect.poll(() => pages().includes(child!)).toBe(false);
   });
 
+  it('ends the change when the stack asks for the animation only after it has ended', async () => {
+    const { pageTransition } = await import('../../src/toolkit/navigation/page_transition');
+    // The stack's pipeline held back until the animation started at once has ended (and its end
+    // been told, a frame on), as on a slow phone where the pipeline outlasts the transition.
+    const afterEnd = () =>
+      outcomes().then(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const heldTillEnded = { ...pageTransition, viewIsReady: afterEnd };
+    let child: HTMLElement | undefined;
+    await inFrameAfter(() => {
+      const before = new Set(pages());
+      navigator.push(() => <TestScreen name="Home child" />, heldTillEnded);
+      child = pages().find((element) => !before.has(element));
+    });
+    await expect.poll(() => isHidden('Home')).toBe(true);
+    await navigator.settled();
+
+    made.length = 0;
+    await inFrameAfter(() => navigator.pop());
+    await expect.poll(() => isHidden('Home')).toBe(false);
+    await expect.poll(() => pages().includes(child!)).toBe(false);
+    await navigator.settled();
+    // The stack is free for the next change.
+    await openChildOf('Home');
+  });
+
   it.each([
     ['md', { entering: 'translateY(40px)', leaving: undefined }],
     ['ios', { entering: 'translateX(99.5%)', leaving: 'translateX(-33%)' }],

@@ -9,7 +9,7 @@ import { createAnimation, mdTransitionAnimation, type Animation } from '@ionic/c
 import { getConfig } from '@ionic/react';
 import { stackDefaults } from './navigation_root';
 import type { PagesInMotion, PageTransition } from './navigator';
-import { handedOver, showPagesInMotion } from './started_at_once';
+import { playForHandover, showPagesInMotion } from './started_at_once';
 
 interface TransitionOptions {
   readonly direction?: 'forward' | 'back';
@@ -76,9 +76,10 @@ function startAtOnce(pages: PagesInMotion): void {
   if (leavingEl === undefined || !enteringEl.isConnected) return;
   // Both looks move the page elements themselves, which are there before their content.
   showPagesInMotion(pages);
-  const animation = ionicAnimation(undefined, pages);
-  started.set(enteringEl, { animation, leavingEl });
-  void animation.play();
+  started.set(enteringEl, {
+    animation: playForHandover(ionicAnimation(undefined, pages)),
+    leavingEl,
+  });
 }
 
 function animationBuilder(baseEl: unknown, options: TransitionOptions): Animation {
@@ -86,7 +87,7 @@ function animationBuilder(baseEl: unknown, options: TransitionOptions): Animatio
   started.delete(options.enteringEl);
   // Only for the change it was started for: a change Ionic did not make leaves no handover behind.
   return running !== undefined && running.leavingEl === options.leavingEl
-    ? handedOver(running.animation)
+    ? running.animation
     : ionicAnimation(baseEl, options);
 }
 

@@ -15,15 +15,19 @@ export function showPagesInMotion({ enteringEl, leavingEl, direction }: PagesInM
 }
 
 /**
- * `running`, for Ionic to run its transition around: playing it again would count its finish twice
- * and end the transition at once, so `play` only waits for the end, which may already be past.
+ * Plays `animation` now, for Ionic to run its transition around later: what it returns is the
+ * animation to hand over. Playing it again there would count its finish twice and end the
+ * transition at once, so its `play` only waits for the end. Its finish is watched from the start:
+ * on a slow phone Ionic's pipeline may ask for the animation after a short transition has ended,
+ * and an end past by then would otherwise never come, leaving the stack stuck in its change.
  */
-export function handedOver(running: Animation): Animation {
+export function playForHandover(animation: Animation): Animation {
   let finished = false;
-  running.onFinish(() => {
+  animation.onFinish(() => {
     finished = true;
   });
-  return new Proxy(running, {
+  void animation.play();
+  return new Proxy(animation, {
     get(target, key, receiver) {
       if (key === 'play') {
         return () =>
