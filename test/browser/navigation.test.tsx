@@ -84,6 +84,12 @@ describe("a page's transition, once its code is in", () => {
     act();
     return frame;
   };
+  /** Each page of the stack as the user has it, bottom first: a failure shows the whole stack. */
+  const stackShown = () =>
+    pages().map((element) => {
+      const title = element.querySelector('ion-title')?.textContent;
+      return `${title}: ${element.classList.contains('ion-page-hidden') ? 'hidden' : 'shown'}`;
+    });
   const outcomes = () =>
     Promise.all(
       made.map(({ animation }) =>
@@ -110,8 +116,7 @@ describe("a page's transition, once its code is in", () => {
     const leaving = await inFrameAfter(() => navigator.pop());
     expect(leaving).toContain(child);
     expect(new Set(await outcomes())).toEqual(new Set(['finished']));
-    await expect.poll(() => isHidden('Home')).toBe(false);
-    await expect.poll(() => pages().includes(child!)).toBe(false);
+    await expect.poll(stackShown).toEqual(['Home: shown']);
   });
 
   it('ends the change when the stack asks for the animation only after it has ended', async () => {
@@ -121,19 +126,13 @@ describe("a page's transition, once its code is in", () => {
     const afterEnd = () =>
       outcomes().then(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     const heldTillEnded = { ...pageTransition, viewIsReady: afterEnd };
-    let child: HTMLElement | undefined;
-    await inFrameAfter(() => {
-      const before = new Set(pages());
-      navigator.push(() => <TestScreen name="Home child" />, heldTillEnded);
-      child = pages().find((element) => !before.has(element));
-    });
-    await expect.poll(() => isHidden('Home')).toBe(true);
+    await inFrameAfter(() => navigator.push(() => <TestScreen name="Home child" />, heldTillEnded));
+    await expect.poll(stackShown).toEqual(['Home: hidden', 'Home child: shown']);
     await navigator.settled();
 
     made.length = 0;
     await inFrameAfter(() => navigator.pop());
-    await expect.poll(() => isHidden('Home')).toBe(false);
-    await expect.poll(() => pages().includes(child!)).toBe(false);
+    await expect.poll(stackShown).toEqual(['Home: shown']);
     await navigator.settled();
     // The stack is free for the next change.
     await openChildOf('Home');
