@@ -31,6 +31,18 @@ const WHEEL_RECENT_MS = 100;
 const RACE_END_MS = 120;
 const FRAME_MS = 1000 / 60;
 
+/**
+ * The blocks inside a skipped outer block, taken out and put back where they were: the browser
+ * then forgets their styles as well as their layout, and with their styles the skipping of each,
+ * which it would otherwise check at every frame (a reply typing after a scroll through a long list
+ * paid for every block seen). Inside a skipped block they get no style again until it is drawn, as
+ * when the list was first shown. Their order, and so what the page's code holds of them, is kept.
+ */
+function forgetInnerBlocks(outer: HTMLElement, inner: readonly HTMLElement[]): void {
+  for (const block of inner) delete block.dataset.drawn;
+  outer.replaceChildren(...outer.childNodes);
+}
+
 export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () => void {
   const isBlock = (target: EventTarget | null): target is HTMLElement =>
     target instanceof HTMLElement && target.classList.contains(blockClass);
@@ -40,10 +52,24 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
     if (!isBlock(block)) return;
     if (!(event as Event & { skipped?: boolean }).skipped) {
       block.dataset.drawn = '';
+      // An inner block in view when its outer block is drawn is drawn at once, with no event of its
+      // own: its first row tells.
+      for (const inner of block.children) {
+        if (
+          isBlock(inner) &&
+          inner.firstElementChild?.checkVisibility({ contentVisibilityAuto: true })
+        )
+          inner.dataset.drawn = '';
+      }
       return;
     }
     if (!('drawn' in block.dataset)) return;
     delete block.dataset.drawn;
+    const inner = [...block.children].filter(isBlock);
+    if (inner.length > 0) {
+      forgetInnerBlocks(block, inner);
+      return;
+    }
     block.style.display = block.style.display === '' ? 'flow-root' : '';
   };
 

@@ -134,3 +134,36 @@ describe('a long list in skipped blocks', () => {
     for (let block = 0; block <= through; block++) expect(drawn).toContain(block);
   });
 });
+
+describe('a chapter of blocks, skipped again once left', () => {
+  /** The list's first block becomes a chapter of the next five. */
+  const chapterOfFive = () => {
+    const chapter = blocks[0]!;
+    const inner = blocks.slice(1, 6);
+    for (const block of inner) block.className = 'chat-block';
+    chapter.replaceChildren(...inner);
+    return { chapter, inner };
+  };
+
+  it('puts its blocks back as they were, their rows all there, none counted drawn', async () => {
+    const { chapter, inner } = chapterOfFive();
+    await expect.poll(() => 'drawn' in chapter.dataset).toBe(true);
+    await expect.poll(() => 'drawn' in inner[0]!.dataset).toBe(true);
+    const taken: Node[] = [];
+    new MutationObserver((records) => {
+      for (const record of records) taken.push(...record.removedNodes);
+    }).observe(chapter, { childList: true });
+    panel.scrollTop = panel.scrollHeight;
+    await expect.poll(() => 'drawn' in chapter.dataset).toBe(false);
+    // Taken out and put back, so that the browser forgets what it knew of each; in their order.
+    expect(taken.filter((node) => inner.includes(node as HTMLElement))).toHaveLength(5);
+    expect([...chapter.children].map((block) => inner.indexOf(block as HTMLElement))).toEqual([
+      0, 1, 2, 3, 4,
+    ]);
+    expect(inner.filter((block) => 'drawn' in block.dataset)).toEqual([]);
+    expect(chapter.querySelectorAll('.chat-row')).toHaveLength(5 * ROWS);
+    // Drawn again when scrolled back to: the block in view counts as drawn, as its first time.
+    panel.scrollTop = 0;
+    await expect.poll(() => 'drawn' in inner[0]!.dataset).toBe(true);
+  });
+});
