@@ -31,6 +31,9 @@ const WHEEL_RECENT_MS = 100;
 const RACE_END_MS = 120;
 const FRAME_MS = 1000 / 60;
 
+/** The list is at rest once no scroll has come for this long. */
+const REST_MS = 400;
+
 /**
  * The blocks inside a skipped outer block, taken out and put back where they were: the browser
  * then forgets their styles as well as their layout, and with their styles the skipping of each,
@@ -43,34 +46,68 @@ function forgetInnerBlocks(outer: HTMLElement, inner: readonly HTMLElement[]): v
   outer.replaceChildren(...outer.childNodes);
 }
 
+interface Idle {
+  timeRemaining(): number;
+}
+const whenIdle = (work: (idle: Idle) => void): number =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(work)
+    : window.setTimeout(() => work({ timeRemaining: () => 4 }));
+const cancelIdle = (handle: number) =>
+  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : clearTimeout(handle);
+
 export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () => void {
   const isBlock = (target: EventTarget | null): target is HTMLElement =>
     target instanceof HTMLElement && target.classList.contains(blockClass);
+  const innerBlocks = (outer: HTMLElement) => [...outer.children].filter(isBlock);
+
+  // Outer blocks skipped again, whose blocks are forgotten once the list is at rest, in idle
+  // moments: while it scrolls, an outer block may come back, and styling its blocks anew would
+  // cost the scroll's frames.
+  const toForget = new Set<HTMLElement>();
+  let restTimer: number | undefined;
+  let idleHandle: number | undefined;
+  const forgetWhileIdle = (idle: Idle) => {
+    idleHandle = undefined;
+    for (const outer of toForget) {
+      toForget.delete(outer);
+      if (outer.isConnected && !('drawn' in outer.dataset))
+        forgetInnerBlocks(outer, innerBlocks(outer));
+      if (idle.timeRemaining() < 1) break;
+    }
+    if (toForget.size > 0) idleHandle = whenIdle(forgetWhileIdle);
+  };
+  const awaitRest = () => {
+    clearTimeout(restTimer);
+    if (idleHandle !== undefined) cancelIdle(idleHandle);
+    idleHandle = undefined;
+    restTimer =
+      toForget.size === 0
+        ? undefined
+        : window.setTimeout(() => (idleHandle = whenIdle(forgetWhileIdle)), REST_MS);
+  };
 
   const changed = (event: Event) => {
     const block = event.target;
     if (!isBlock(block)) return;
     if (!(event as Event & { skipped?: boolean }).skipped) {
       block.dataset.drawn = '';
+      toForget.delete(block);
       // An inner block in view when its outer block is drawn is drawn at once, with no event of its
       // own: its first row tells.
-      for (const inner of block.children) {
-        if (
-          isBlock(inner) &&
-          inner.firstElementChild?.checkVisibility({ contentVisibilityAuto: true })
-        )
+      for (const inner of innerBlocks(block)) {
+        if (inner.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }))
           inner.dataset.drawn = '';
       }
       return;
     }
     if (!('drawn' in block.dataset)) return;
     delete block.dataset.drawn;
-    const inner = [...block.children].filter(isBlock);
-    if (inner.length > 0) {
-      forgetInnerBlocks(block, inner);
-      return;
-    }
     block.style.display = block.style.display === '' ? 'flow-root' : '';
+    if (innerBlocks(block).length > 0) {
+      toForget.add(block);
+      awaitRest();
+    }
   };
 
   let lastTop = panel.scrollTop;
@@ -105,6 +142,7 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
     endRace();
   };
   const scrolled = (event: Event) => {
+    if (toForget.size > 0) awaitRest();
     const top = panel.scrollTop;
     const elapsed = Math.max(1, event.timeStamp - lastTime);
     const fast =
@@ -129,6 +167,8 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
   panel.addEventListener('scrollend', scrollEnded);
   return () => {
     endRace();
+    toForget.clear();
+    awaitRest();
     panel.removeEventListener('contentvisibilityautostatechange', changed, true);
     panel.removeEventListener('scroll', scrolled);
     panel.removeEventListener('wheel', wheeled);

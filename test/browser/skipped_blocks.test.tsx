@@ -155,8 +155,16 @@ describe('a chapter of blocks, skipped again once left', () => {
     }).observe(chapter, { childList: true });
     panel.scrollTop = panel.scrollHeight;
     await expect.poll(() => 'drawn' in chapter.dataset).toBe(false);
-    // Taken out and put back, so that the browser forgets what it knew of each; in their order.
-    expect(taken.filter((node) => inner.includes(node as HTMLElement))).toHaveLength(5);
+    // Not while the list still scrolls: the chapter might come back.
+    for (let frame = 0; frame < 60; frame++) {
+      panel.scrollTop -= 1;
+      await frames(1);
+    }
+    expect(taken).toEqual([]);
+    // Once at rest, taken out and put back, so that the browser forgets what it knew of each.
+    await expect
+      .poll(() => taken.filter((node) => inner.includes(node as HTMLElement)))
+      .toHaveLength(5);
     expect([...chapter.children].map((block) => inner.indexOf(block as HTMLElement))).toEqual([
       0, 1, 2, 3, 4,
     ]);
