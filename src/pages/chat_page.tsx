@@ -157,14 +157,16 @@ function WritingRow() {
 export const WRITING_TEXT = 'Parlix is writing';
 
 /**
- * Rows go in blocks of this many, and blocks in chapters of five. A chapter out of view is skipped
+ * Rows go in blocks of this many, and blocks in chapters of ten. A chapter out of view is skipped
  * by layout and paint as a whole (content-visibility), so a frame's cost follows the chapters, not
- * the bubbles; in a chapter that comes into view, only the blocks in view are drawn, a fifth of
- * its rows, where drawing all hundred cost more than a frame. Skipping single rows instead makes
- * the browser check every row's visibility at every frame, which costs more.
+ * the bubbles; in a chapter that comes into view, only the blocks in view are drawn, where drawing
+ * all hundred rows cost more than a frame. A finger flinging through the conversation has blocks
+ * drawn at every frame, each whole: with blocks of twenty, a frame that met a garbage collection
+ * took three frames' time; with ten, two at most. Skipping single rows instead makes the browser
+ * check every row's visibility at every frame, which costs more.
  */
-export const ROWS_PER_BLOCK = 20;
-const BLOCKS_PER_CHAPTER = 5;
+export const ROWS_PER_BLOCK = 10;
+const BLOCKS_PER_CHAPTER = 10;
 
 const sameEntries = (before: readonly ChatEntry[], after: readonly ChatEntry[]) =>
   before.length === after.length && before.every((entry, i) => entry === after[i]);
@@ -182,7 +184,7 @@ function groupsOf(chatList: readonly ChatEntry[], size: number): [number, ChatEn
 }
 
 /**
- * One block of rows, those whose place in the conversation shares a twentieth: a full block is
+ * One block of rows, those whose places in the conversation fall in the same ten: a full block is
  * never drawn again, as rows are added only at the ends. Neither blocks nor chapters are part of
  * the list as a screen reader reads it: the rows are the list's items.
  */
