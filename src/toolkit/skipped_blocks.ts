@@ -103,6 +103,8 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
     }
     if (!('drawn' in block.dataset)) return;
     delete block.dataset.drawn;
+    // An inner block's layout goes with its outer block's, soon after in a fling.
+    if (isBlock(block.parentElement)) return;
     block.style.display = block.style.display === '' ? 'flow-root' : '';
     if (innerBlocks(block).length > 0) {
       toForget.add(block);
