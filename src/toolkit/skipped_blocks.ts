@@ -6,7 +6,10 @@
  *   walks what it laid out there at every layout of the list: a reply typing after a scroll through
  *   a long list paid for every block seen. Once the browser skips it, changing its display type
  *   (block and flow-root draw the same in a block that contains its layout) drops that layout as if
- *   it had never been drawn; its remembered height keeps the scroll range as it was.
+ *   it had never been drawn; its remembered height keeps the scroll range as it was. A block inside
+ *   another (a chapter's) keeps its layout until its outer block's goes.
+ * - The blocks inside an outer block that was drawn and has left the view are forgotten whole, their
+ *   styles too, once the list is at rest (`forgetInnerBlocks`).
  * - While the list races by at more than a view a frame, no row stays in view for a frame and
  *   drawing a block that comes into view costs more than a frame: the panel is marked
  *   `data-racing`, and the stylesheet keeps every block not already drawn skipped (hidden) until the
