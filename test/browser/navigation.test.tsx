@@ -1,3 +1,4 @@
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FAILURE_TEXT, NOTICE_DURATION_MS } from '../../src/network/error_message';
@@ -39,6 +40,26 @@ it('pushes and pops pages, and tells each screen whether it is still on the stac
   expect(child.isOnStack()).toBe(false);
   expect(contexts.get('Home')!.isOnStack()).toBe(true);
   expect(navigator.pop()).toBe(false); // the bottom entry is never popped by the app
+});
+
+it('keeps count of a push asked for while the stack makes a change of its own', async () => {
+  const nav = document.querySelector('ion-nav')!;
+  // A change the stack makes by itself, as when it sets up its root: a push asked for meanwhile
+  // waits for it, and has its page only once it runs.
+  void nav.setRoot(() => (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>Home again</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  ));
+  navigator.push(() => <TestScreen name="Pushed" />);
+  await navigator.settled();
+  await expect.poll(() => isHidden('Pushed')).toBe(false);
+  expect(navigator.depth).toBe(2);
+  expect(navigator.pop()).toBe(true);
+  await expect.poll(() => isHidden('Home again')).toBe(false);
+  await expect.poll(() => isHidden('Pushed')).toBe(true);
 });
 
 describe("a page's transition, once its code is in", () => {

@@ -100,15 +100,20 @@ function ionNavHost(nav: () => HTMLIonNavElement | null): PageStackHost & { busy
  * both as they were). Listening before the focus manager, so that it sees the stack as it is.
  */
 function followSwipeBack(nav: HTMLIonNavElement, navigator: Navigator, busy: () => boolean) {
-  let notOurs = false;
+  // The pages a change not ours started from. IonNav runs one change at a time, and lets a swipe
+  // start only when no change of ours is queued or under way.
+  let pagesBefore: number | undefined;
   const willChange = () => {
-    // IonNav lets a swipe start only when no change of ours is queued or under way.
-    notOurs = !busy();
+    pagesBefore = busy() ? undefined : pagesOf(nav).length;
   };
   const didChange = () => {
-    if (!notOurs) return;
-    notOurs = false;
-    if (pagesOf(nav).length < navigator.pageDepth) navigator.stackPopped();
+    if (pagesBefore === undefined) return;
+    const before = pagesBefore;
+    pagesBefore = undefined;
+    // A page taken off by that change. Fewer pages than the navigator counts is not enough: a push
+    // of ours asked for meanwhile (while the stack set up its root) has its page only once it runs.
+    const now = pagesOf(nav).length;
+    if (now < before && now < navigator.pageDepth) navigator.stackPopped();
   };
   nav.addEventListener('ionNavWillChange', willChange);
   nav.addEventListener('ionNavDidChange', didChange);
