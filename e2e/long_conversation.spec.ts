@@ -49,8 +49,10 @@ test('after a fling through 1,000 bubbles and back the list keeps its length and
   const range = () => panel.evaluate((element) => element.scrollHeight - element.clientHeight);
   const atEnd = async () => (await range()) - (await scrollTop());
 
-  // Down to the end: every block of rows is drawn on the way, and left behind.
-  await wheelFling(page, cdp, -(await range()));
+  // Down to the end: every block of rows is drawn on the way, and left behind. Drawn, a block takes
+  // its real height, and the way to the end changes with it: the wheel turns until the end shows.
+  for (let gesture = 0; gesture < 5 && (await atEnd()) >= 2; gesture++)
+    await wheelFling(page, cdp, -(await atEnd()));
   await expect.poll(atEnd).toBeLessThan(2);
   const drawnRange = await range();
   await wheelFling(page, cdp, drawnRange);
