@@ -154,6 +154,9 @@ describe('a chapter of blocks, skipped again once left', () => {
       for (const record of records) taken.push(...record.removedNodes);
     }).observe(chapter, { childList: true });
     panel.scrollTop = panel.scrollHeight;
+    // Every block drawn once, down to the end: the list's length as drawn.
+    await expect.poll(() => 'drawn' in blocks[BLOCKS - 1]!.dataset).toBe(true);
+    const length = panel.scrollHeight;
     await expect.poll(() => 'drawn' in chapter.dataset).toBe(false);
     // Not while the list still scrolls: the chapter might come back.
     for (let frame = 0; frame < 60; frame++) {
@@ -170,8 +173,10 @@ describe('a chapter of blocks, skipped again once left', () => {
     ]);
     expect(inner.filter((block) => 'drawn' in block.dataset)).toEqual([]);
     expect(chapter.querySelectorAll('.chat-row')).toHaveLength(5 * ROWS);
-    // Drawn again when scrolled back to: the block in view counts as drawn, as its first time.
+    // Drawn again when scrolled back to: the block in view counts as drawn, as its first time, and
+    // the list keeps its length.
     panel.scrollTop = 0;
     await expect.poll(() => 'drawn' in inner[0]!.dataset).toBe(true);
+    expect(panel.scrollHeight).toBe(length);
   });
 });
