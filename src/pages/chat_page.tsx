@@ -95,15 +95,14 @@ function drawBubble(row: HTMLElement, { seq, chat, text, markdown }: BubbleProps
   const sender = span('parlix-visually-hidden', senderName(chat));
   sender.dir = 'ltr';
   const typed = span('chat-text');
-  const copy = span('parlix-visually-hidden');
-  bubble.append(sender, typed, copy);
+  bubble.append(sender, typed);
   row.append(bubble);
   // A chat model's reply is drawn from its Markdown.
-  const typing = typeOut(typed, copy, text, {
+  const typing = typeOut(typed, text, {
     msPerCluster: TYPEWRITER_MS_PER_CHARACTER,
     view: markdown ? createMarkdownView : plainTypedView,
     spoken: markdown ? markdownWords : asWritten,
-    readsDrawn: markdown,
+    holdsControls: markdown,
   });
   return () => {
     typing.stop?.();

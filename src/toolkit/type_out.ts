@@ -8,12 +8,10 @@ export interface TypingOptions {
   readonly msPerCluster: number;
   /** How the text is drawn (plain text, or formatted). */
   readonly view: TypedViewFactory;
-  /**
-   * What a screen reader is given of the text while it types; with `readsDrawn`, once it has
-   * typed, it reads what is drawn (headings, lists, tables) instead.
-   */
+  /** What a screen reader is given of the text while it types (see `typeOut`). */
   readonly spoken: (text: string) => string;
-  readonly readsDrawn: boolean;
+  /** What is drawn may hold controls (a code block's Copy, links), out of reach while it types. */
+  readonly holdsControls: boolean;
 }
 
 /** A typing under way; `stop` is gone once the text has settled and nothing is left to stop. */
@@ -29,9 +27,11 @@ export interface Typing {
  * arrives if later, never in a burst to catch up. The typing draws into the element directly, and
  * a text with nothing left to type leaves the frame loop until more comes.
  *
- * Assistive technology reads the text, whole, from `copy`, a hidden element: the typed text
- * changes every frame and would be read cut off. Where less motion is asked for, the text shows
- * as it comes.
+ * While it types, assistive technology reads the text, whole, from a hidden copy placed after
+ * `element`: the typed text changes every frame and would be read cut off. Once the text has settled, it reads
+ * what is drawn (with its headings, lists and tables), and the copy leaves the page: a long
+ * conversation would otherwise lay out every text twice, once in a line of its own. Where less
+ * motion is asked for, the text shows as it comes.
  *
  * Once the text has settled (typed out, or stopped), nothing of it can change again: the typing
  * lets go of its view, its subscription and its frame step, which a long conversation would
@@ -39,37 +39,32 @@ export interface Typing {
  */
 export function typeOut(
   element: HTMLElement,
-  copy: HTMLElement,
   growing: GrowingText,
-  { msPerCluster, view, spoken, readsDrawn }: TypingOptions,
+  { msPerCluster, view, spoken, holdsControls }: TypingOptions,
 ): Typing {
   const typing: Typing = {};
   const typed = view(element);
-  element.setAttribute('aria-hidden', 'true');
-  // What is drawn may hold controls (a code block's Copy, links): out of reach while it types.
-  element.inert = readsDrawn;
-  typed.setSource(growing.text);
-  copy.textContent = spoken(spokenPart(growing.text));
-  /** Nothing moves any more: a drawn structure is read as it stands, in place of the copy. */
-  const readDrawn = () => {
-    if (!readsDrawn) return;
-    element.removeAttribute('aria-hidden');
-    element.inert = false;
-    copy.textContent = '';
-  };
-  const settle = () => {
-    readDrawn();
-    release();
-  };
   if (growing.settled) {
     // Typed out before, or stopped before it was first drawn: it shows what it kept, whole.
     typed.setSource(growing.kept);
     typed.show(Infinity);
-    copy.textContent = spoken(spokenPart(growing.kept));
-    readDrawn();
     typed.dispose();
     return typing;
   }
+  element.setAttribute('aria-hidden', 'true');
+  element.inert = holdsControls;
+  const copy = document.createElement('span');
+  copy.className = 'parlix-visually-hidden';
+  element.after(copy);
+  typed.setSource(growing.text);
+  copy.textContent = spoken(spokenPart(growing.text));
+  /** Nothing moves any more: what is drawn is read as it stands, in place of the copy. */
+  const settle = () => {
+    element.removeAttribute('aria-hidden');
+    element.inert = false;
+    copy.remove();
+    release();
+  };
   const reduced = prefersReducedMotion();
   // A text that is whole when first shown keeps the old rounding (the first cluster after half
   // a step); one that grows shows its first cluster at once.
@@ -135,9 +130,7 @@ export function typeOut(
     } else if (change === 'end') {
       run();
     } else if (change === 'stop') {
-      const kept = typed.shownSource();
-      growing.keep(kept);
-      copy.textContent = spoken(spokenPart(kept));
+      growing.keep(typed.shownSource());
       settle();
     }
   });

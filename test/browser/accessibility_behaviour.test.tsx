@@ -106,6 +106,11 @@ describe('the conversation as assistive technology reads it', () => {
       'ltr',
       'rtl',
     ]);
+    // Typed out, it is read as drawn: the copy has left, and the text is laid out once.
+    await expect.poll(() => bubbles()[1]!.text, { timeout: 20_000 }).toBe(hebrew);
+    expect(items().map(accessibleText)).toEqual(['You Hello', `Parlix ${hebrew}`]);
+    const hiddenTexts = (item: Element) => item.querySelectorAll('.parlix-visually-hidden').length;
+    expect(items().map(hiddenTexts)).toEqual([1, 1]);
 
     await sendMessage('Again');
     await expect.poll(() => items()).toHaveLength(5);

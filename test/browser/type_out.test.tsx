@@ -23,19 +23,18 @@ async function typeWhileFeeding(
 ) {
   const text = new GrowingText();
   const element = Object.assign(document.createElement('span'), { className: 'typed' });
-  const copy = document.createElement('span');
-  document.body.append(element, copy);
-  const typing = typeOut(element, copy, text, {
+  document.body.append(element);
+  const typing = typeOut(element, text, {
     msPerCluster: MS,
     view,
     spoken: (whole) => whole,
-    readsDrawn: false,
+    holdsControls: false,
   });
   /** As the bubble's row does when it goes. */
   const stop = () => {
     typing.stop?.();
+    element.nextElementSibling?.remove();
     element.remove();
-    copy.remove();
   };
   onTestFinished(stop);
   const samples: Sample[] = [];
