@@ -117,29 +117,62 @@ interface BubbleProps {
   markdown: boolean;
 }
 
-/** One bubble row; memoised, so a redraw of the list leaves the bubbles already shown alone. */
-const ChatBubbleRow = memo(function ChatBubbleRow({ seq, chat, text, markdown }: BubbleProps) {
-  const rowRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(
-    () => drawBubble(rowRef.current!, { seq, chat, text, markdown }),
-    [seq, chat, text, markdown],
-  );
-  const side = chat === USER_CHAT ? 'user' : 'reply';
-  return <div ref={rowRef} role="listitem" className={`chat-row chat-row-${side}`} tabIndex={-1} />;
+/** A row as drawn, with what it was drawn from, and what takes it away. */
+interface DrawnRow {
+  readonly bubble: BubbleProps;
+  readonly row: HTMLDivElement;
+  readonly erase: () => void;
+}
+
+const bubbleOf = (entry: ChatEntry): BubbleProps => ({
+  seq: entry.seq,
+  chat: entry.chat,
+  text: entry.text,
+  markdown: entry.markdown === true,
 });
 
-function _itemChat(entry: ChatEntry) {
-  // Older kept messages come in above the rows shown: a row's identity is its place in the
-  // conversation, not in the list.
-  return (
-    <ChatBubbleRow
-      key={entry.seq}
-      seq={entry.seq}
-      chat={entry.chat}
-      text={entry.text}
-      markdown={entry.markdown === true}
-    />
-  );
+const sameBubble = (a: BubbleProps, b: BubbleProps) =>
+  a.chat === b.chat && a.text === b.text && a.markdown === b.markdown;
+
+function drawRow(bubble: BubbleProps): DrawnRow {
+  const row = document.createElement('div');
+  row.setAttribute('role', 'listitem');
+  row.className = `chat-row chat-row-${bubble.chat === USER_CHAT ? 'user' : 'reply'}`;
+  row.tabIndex = -1;
+  const eraseBubble = drawBubble(row, bubble);
+  return {
+    bubble,
+    row,
+    erase: () => {
+      eraseBubble();
+      row.remove();
+    },
+  };
+}
+
+/**
+ * Brings a block's rows to `entries`, in their order: a row already drawn from the same bubble
+ * stays as it is. Older kept messages come in above the rows shown, so a row's identity is its
+ * place in the conversation, not in the list.
+ */
+function drawRows(block: HTMLElement, drawn: Map<number, DrawnRow>, entries: readonly ChatEntry[]) {
+  const wanted = new Map(entries.map((entry) => [entry.seq, bubbleOf(entry)]));
+  for (const [seq, row] of drawn) {
+    const bubble = wanted.get(seq);
+    if (bubble !== undefined && sameBubble(bubble, row.bubble)) continue;
+    row.erase();
+    drawn.delete(seq);
+  }
+  let next = block.firstElementChild;
+  for (const [seq, bubble] of wanted) {
+    let row = drawn.get(seq);
+    if (row === undefined) {
+      row = drawRow(bubble);
+      drawn.set(seq, row);
+    }
+    if (row.row === next) next = next.nextElementSibling;
+    else block.insertBefore(row.row, next);
+  }
 }
 
 /** Stands at the end of the list while a reply has yet to write its first word. */
@@ -186,19 +219,29 @@ function groupsOf(chatList: readonly ChatEntry[], size: number): [number, ChatEn
  * One block of rows, those whose places in the conversation fall in the same ten: a full block is
  * never drawn again, as rows are added only at the ends. Neither blocks nor chapters are part of
  * the list as a screen reader reads it: the rows are the list's items.
+ *
+ * Its rows are made here rather than through React, as their bubbles are: React's structures for
+ * every row made up a quarter of the page's script heap at 10,000 bubbles, which every garbage
+ * collection walks.
  */
 const ChatBlock = memo(
   function ChatBlock({ entries }: { entries: readonly ChatEntry[] }) {
-    return (
-      <div className="chat-block" role="none">
-        {entries.map(_itemChat)}
-      </div>
-    );
+    const blockRef = useRef<HTMLDivElement>(null);
+    const drawn = useRef(new Map<number, DrawnRow>());
+    useLayoutEffect(() => drawRows(blockRef.current!, drawn.current, entries), [entries]);
+    useLayoutEffect(() => {
+      const rows = drawn.current;
+      return () => {
+        for (const row of rows.values()) row.erase();
+        rows.clear();
+      };
+    }, []);
+    return <div ref={blockRef} className="chat-block" role="none" />;
   },
   (before, after) => sameEntries(before.entries, after.entries),
 );
 
-/** Five blocks, keyed by their place in the conversation as the chapter is. */
+/** Ten blocks, keyed by their place in the conversation as the chapter is. */
 const ChatChapter = memo(
   function ChatChapter({ entries, newest }: { entries: readonly ChatEntry[]; newest: boolean }) {
     return (

@@ -205,11 +205,12 @@ describe('with it on', () => {
 
   it('reopens a long conversation at its end, brings older messages as the user scrolls up, and sends what is remembered from the store', async () => {
     useConnection({ messagesRemembered: 200, streamReplies: false });
-    seeded('long', 450, 'line');
+    // Not a multiple of the rows a block holds: older rows come into a block already shown.
+    seeded('long', 455, 'line');
     await openApp();
-    await expect.poll(() => bubbles().at(-1)?.text).toBe('line 449');
+    await expect.poll(() => bubbles().at(-1)?.text).toBe('line 454');
     // A screen's worth first, and older pages as the top nears: here one, at once.
-    expect(bubbles().length).toBeLessThan(450);
+    expect(bubbles().length).toBeLessThan(455);
     await expect.poll(atEnd).toBe(true);
 
     // More than the screen shows goes with a send: the rest is read from the store.
@@ -219,7 +220,7 @@ describe('with it on', () => {
     await expect.poll(() => bubbles().at(-1)?.side).toBe('reply');
     const sent = (await sentMessages())[0]!.map((message) => message.content);
     expect(sent).toHaveLength(201);
-    expect(sent.slice(0, 2)).toEqual(['line 250', 'line 251']);
+    expect(sent.slice(0, 2)).toEqual(['line 255', 'line 256']);
 
     // Scrolled to the top, the older ones come in above, and what was shown stays in place.
     const first = document.querySelector<HTMLElement>('.chat-row')!;
@@ -233,8 +234,13 @@ describe('with it on', () => {
         panel().scrollTop = 0;
         return bubbles().length;
       })
-      .toBe(452);
-    expect(bubbles()[0]!.text).toBe('line 0');
+      .toBe(457);
+    const lines = Array.from({ length: 455 }, (_, i) => `line ${i}`);
+    expect(
+      bubbles()
+        .map((bubble) => bubble.text)
+        .slice(0, 455),
+    ).toEqual(lines);
   });
 
   it('tells once that it cannot keep, and goes on without keeping', async () => {
