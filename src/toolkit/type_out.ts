@@ -28,10 +28,10 @@ export interface Typing {
  * a text with nothing left to type leaves the frame loop until more comes.
  *
  * While it types, assistive technology reads the text, whole, from a hidden copy placed after
- * `element`: the typed text changes every frame and would be read cut off. Once the text has settled, it reads
- * what is drawn (with its headings, lists and tables), and the copy leaves the page: a long
- * conversation would otherwise lay out every text twice, once in a line of its own. Where less
- * motion is asked for, the text shows as it comes.
+ * `element`: the typed text changes every frame and would be read cut off. Once the text has
+ * settled, it reads what is drawn (with its headings, lists and tables), and the copy leaves the
+ * page: a long conversation would otherwise lay out every text twice, once in a line of its own.
+ * Where less motion is asked for, the text shows as it comes.
  *
  * Once the text has settled (typed out, or stopped), nothing of it can change again: the typing
  * lets go of its view, its subscription and its frame step, which a long conversation would
