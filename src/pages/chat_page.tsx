@@ -22,7 +22,6 @@ import { submitGetChatsForm } from '../network/api_services';
 import { currentConnection, type ChatEndpoint } from '../network/connection';
 import { failureStyleNotice } from '../network/error_message';
 import { makeCopyTarget, useCopyMenu } from '../toolkit/copy_menu';
-import type { GrowingText } from '../toolkit/growing_text';
 import { createMarkdownView } from '../toolkit/markdown/markdown_view';
 import { plainTypedView } from '../toolkit/plain_typed_view';
 import { markdownWords } from '../toolkit/markdown/markdown_words';
@@ -77,13 +76,30 @@ function span(className: string, text = ''): HTMLSpanElement {
   return made;
 }
 
+/** A row as drawn, with what it was drawn from, and what takes it away. */
+interface DrawnRow {
+  readonly entry: ChatEntry;
+  readonly row: HTMLDivElement;
+  readonly erase: () => void;
+}
+
+/** Whether two entries draw the same bubble. */
+const sameBubble = (a: ChatEntry, b: ChatEntry) =>
+  a.chat === b.chat && a.text === b.text && (a.markdown === true) === (b.markdown === true);
+
 /**
- * The bubble of a row, with its typed text. It is made here rather than through React: a long
- * conversation holds every bubble, and React's own structures for each of its elements made up
- * most of the page's script heap at 10,000 bubbles, which every garbage collection walks.
+ * A row and its bubble, with its typed text. They are made here rather than through React: a long
+ * conversation holds every row, and React's own structures for each of its elements made up most
+ * of the page's script heap at 10,000 bubbles, which every garbage collection walks.
  */
-function drawBubble(row: HTMLElement, { seq, chat, text, markdown }: BubbleProps): () => void {
+function drawRow(entry: ChatEntry): DrawnRow {
+  const { seq, chat, text } = entry;
+  const markdown = entry.markdown === true;
   const side = chat === USER_CHAT ? 'user' : 'reply';
+  const row = document.createElement('div');
+  row.setAttribute('role', 'listitem');
+  row.className = `chat-row chat-row-${side}`;
+  row.tabIndex = -1;
   const bubble = document.createElement('div');
   bubble.className = `chat-bubble chat-bubble-${side}`;
   // The bubble takes its direction from its own text (Arabic and Hebrew run right to left); the
@@ -104,47 +120,11 @@ function drawBubble(row: HTMLElement, { seq, chat, text, markdown }: BubbleProps
     spoken: markdown ? markdownWords : asWritten,
     holdsControls: markdown,
   });
-  return () => {
-    typing.stop?.();
-    bubble.remove();
-  };
-}
-
-interface BubbleProps {
-  seq: number;
-  chat: number;
-  text: GrowingText;
-  markdown: boolean;
-}
-
-/** A row as drawn, with what it was drawn from, and what takes it away. */
-interface DrawnRow {
-  readonly bubble: BubbleProps;
-  readonly row: HTMLDivElement;
-  readonly erase: () => void;
-}
-
-const bubbleOf = (entry: ChatEntry): BubbleProps => ({
-  seq: entry.seq,
-  chat: entry.chat,
-  text: entry.text,
-  markdown: entry.markdown === true,
-});
-
-const sameBubble = (a: BubbleProps, b: BubbleProps) =>
-  a.chat === b.chat && a.text === b.text && a.markdown === b.markdown;
-
-function drawRow(bubble: BubbleProps): DrawnRow {
-  const row = document.createElement('div');
-  row.setAttribute('role', 'listitem');
-  row.className = `chat-row chat-row-${bubble.chat === USER_CHAT ? 'user' : 'reply'}`;
-  row.tabIndex = -1;
-  const eraseBubble = drawBubble(row, bubble);
   return {
-    bubble,
+    entry,
     row,
     erase: () => {
-      eraseBubble();
+      typing.stop?.();
       row.remove();
     },
   };
@@ -156,18 +136,18 @@ function drawRow(bubble: BubbleProps): DrawnRow {
  * place in the conversation, not in the list.
  */
 function drawRows(block: HTMLElement, drawn: Map<number, DrawnRow>, entries: readonly ChatEntry[]) {
-  const wanted = new Map(entries.map((entry) => [entry.seq, bubbleOf(entry)]));
+  const wanted = new Map(entries.map((entry) => [entry.seq, entry]));
   for (const [seq, row] of drawn) {
-    const bubble = wanted.get(seq);
-    if (bubble !== undefined && sameBubble(bubble, row.bubble)) continue;
+    const entry = wanted.get(seq);
+    if (entry !== undefined && sameBubble(entry, row.entry)) continue;
     row.erase();
     drawn.delete(seq);
   }
   let next = block.firstElementChild;
-  for (const [seq, bubble] of wanted) {
+  for (const [seq, entry] of wanted) {
     let row = drawn.get(seq);
     if (row === undefined) {
-      row = drawRow(bubble);
+      row = drawRow(entry);
       drawn.set(seq, row);
     }
     if (row.row === next) next = next.nextElementSibling;
@@ -219,10 +199,7 @@ function groupsOf(chatList: readonly ChatEntry[], size: number): [number, ChatEn
  * One block of rows, those whose places in the conversation fall in the same ten: a full block is
  * never drawn again, as rows are added only at the ends. Neither blocks nor chapters are part of
  * the list as a screen reader reads it: the rows are the list's items.
- *
- * Its rows are made here rather than through React, as their bubbles are: React's structures for
- * every row made up a quarter of the page's script heap at 10,000 bubbles, which every garbage
- * collection walks.
+ * Its rows are made outside React (`drawRow`).
  */
 const ChatBlock = memo(
   function ChatBlock({ entries }: { entries: readonly ChatEntry[] }) {
