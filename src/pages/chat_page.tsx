@@ -22,7 +22,7 @@ import { submitGetChatsForm } from '../network/api_services';
 import { currentConnection, type ChatEndpoint } from '../network/connection';
 import { failureStyleNotice } from '../network/error_message';
 import { makeCopyTarget, useCopyMenu } from '../toolkit/copy_menu';
-import { createMarkdownView } from '../toolkit/markdown/markdown_view';
+import { createMarkdownView, MARKDOWN_CLASS } from '../toolkit/markdown/markdown_view';
 import { plainTypedView } from '../toolkit/plain_typed_view';
 import { markdownWords } from '../toolkit/markdown/markdown_words';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
@@ -36,7 +36,7 @@ import { prefersReducedMotion } from '../toolkit/reduced_motion';
 import { InlineIcon } from '../toolkit/inline_icon';
 import { InlineRipple } from '../toolkit/inline_ripple';
 import { TitleBar, TitleBarButton } from '../toolkit/title_bar';
-import { typeOut } from '../toolkit/type_out';
+import { typeOut, type Typing } from '../toolkit/type_out';
 import { WritingDots } from '../toolkit/writing_dots';
 import { ChatSettingsSheet, SETTINGS_SHEET_CLASS } from './chat_settings_sheet';
 import { ReplyActivity, type ActivityState } from './chat_activity';
@@ -80,21 +80,34 @@ function span(className: string, text = ''): HTMLSpanElement {
 interface DrawnRow {
   readonly entry: ChatEntry;
   readonly row: HTMLDivElement;
-  readonly erase: () => void;
+  readonly typing: Typing;
 }
+
+const eraseRow = ({ row, typing }: DrawnRow) => {
+  typing.stop?.();
+  row.remove();
+};
 
 /** Whether two entries draw the same bubble. */
 const sameBubble = (a: ChatEntry, b: ChatEntry) =>
   a.chat === b.chat && a.text === b.text && (a.markdown === true) === (b.markdown === true);
 
+/** A bubble, with its place in the conversation, by which the Copy menu finds its text. */
+type Bubble = HTMLElement & { [BUBBLE_SEQ]?: number };
+const BUBBLE_SEQ = Symbol('seq');
+
 /**
- * A row and its bubble, with its typed text. They are made here rather than through React: a long
- * conversation holds every row, and React's own structures for each of its elements made up most
- * of the page's script heap at 10,000 bubbles, which every garbage collection walks.
+ * An empty row of each kind, that every row of that kind is cloned from. A clone shares its
+ * original's attributes, where an element made and given attributes one by one holds a copy of
+ * its own: at 10,000 bubbles those copies made up a good part of what every garbage collection
+ * walks. The place in the conversation is kept on the bubble as a property for the same reason.
  */
-function drawRow(entry: ChatEntry): DrawnRow {
-  const { seq, chat, text } = entry;
-  const markdown = entry.markdown === true;
+const emptyRows = new Map<string, HTMLDivElement>();
+
+function emptyRow(chat: number, markdown: boolean): HTMLDivElement {
+  const kind = `${chat}:${markdown}`;
+  const known = emptyRows.get(kind);
+  if (known !== undefined) return known;
   const side = chat === USER_CHAT ? 'user' : 'reply';
   const row = document.createElement('div');
   row.setAttribute('role', 'listitem');
@@ -107,27 +120,32 @@ function drawRow(entry: ChatEntry): DrawnRow {
   bubble.dir = 'auto';
   // Its Copy menu is the list's (`ChatList`), which finds its text by its place in the conversation.
   makeCopyTarget(bubble);
-  bubble.dataset.seq = String(seq);
   const sender = span('parlix-visually-hidden', senderName(chat));
   sender.dir = 'ltr';
-  const typed = span('chat-text');
-  bubble.append(sender, typed);
+  bubble.append(sender, span(markdown ? `chat-text ${MARKDOWN_CLASS}` : 'chat-text'));
   row.append(bubble);
+  emptyRows.set(kind, row);
+  return row;
+}
+
+/**
+ * A row and its bubble, with its typed text. They are made here rather than through React: a long
+ * conversation holds every row, and React's own structures for each of its elements made up most
+ * of the page's script heap at 10,000 bubbles, which every garbage collection walks.
+ */
+function drawRow(entry: ChatEntry): DrawnRow {
+  const markdown = entry.markdown === true;
+  const row = emptyRow(entry.chat, markdown).cloneNode(true) as HTMLDivElement;
+  const bubble = row.firstElementChild as Bubble;
+  bubble[BUBBLE_SEQ] = entry.seq;
   // A chat model's reply is drawn from its Markdown.
-  const typing = typeOut(typed, text, {
+  const typing = typeOut(bubble.lastElementChild as HTMLElement, entry.text, {
     msPerCluster: TYPEWRITER_MS_PER_CHARACTER,
     view: markdown ? createMarkdownView : plainTypedView,
     spoken: markdown ? markdownWords : asWritten,
     holdsControls: markdown,
   });
-  return {
-    entry,
-    row,
-    erase: () => {
-      typing.stop?.();
-      row.remove();
-    },
-  };
+  return { entry, row, typing };
 }
 
 /**
@@ -140,7 +158,7 @@ function drawRows(block: HTMLElement, drawn: Map<number, DrawnRow>, entries: rea
   for (const [seq, row] of drawn) {
     const entry = wanted.get(seq);
     if (entry !== undefined && sameBubble(entry, row.entry)) continue;
-    row.erase();
+    eraseRow(row);
     drawn.delete(seq);
   }
   let next = block.firstElementChild;
@@ -209,7 +227,7 @@ const ChatBlock = memo(
     useLayoutEffect(() => {
       const rows = drawn.current;
       return () => {
-        for (const row of rows.values()) row.erase();
+        for (const row of rows.values()) eraseRow(row);
         rows.clear();
       };
     }, []);
@@ -242,7 +260,7 @@ const ChatChapter = memo(
 function ChatList({ entries, children }: { entries: readonly ChatEntry[]; children: ReactNode }) {
   // Copy takes the bubble's text as it stands: a reply's Markdown, what a stopped one kept.
   const { holderProps, menu } = useCopyMenu((bubble) => {
-    const seq = Number(bubble.dataset.seq);
+    const seq = (bubble as Bubble)[BUBBLE_SEQ];
     return entries.find((entry) => entry.seq === seq)?.text.kept ?? '';
   });
   return (

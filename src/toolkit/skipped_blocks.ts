@@ -60,8 +60,11 @@ const cancelIdle = (handle: number) =>
   typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : clearTimeout(handle);
 
 export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () => void {
+  // Matched, not read from `classList`: the browser keeps a token list, and a record to hold it,
+  // for every element whose `classList` has been read, for as long as the element lives.
+  const blockSelector = `.${blockClass}`;
   const isBlock = (target: EventTarget | null): target is HTMLElement =>
-    target instanceof HTMLElement && target.classList.contains(blockClass);
+    target instanceof HTMLElement && target.matches(blockSelector);
   const innerBlocks = (outer: HTMLElement) => [...outer.children].filter(isBlock);
 
   // Outer blocks skipped again, whose blocks are forgotten once the list is at rest, in idle
@@ -96,6 +99,7 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
     if (!(event as Event & { skipped?: boolean }).skipped) {
       block.dataset.drawn = '';
       toForget.delete(block);
+      if (isBlock(block.parentElement)) return;
       // An inner block in view when its outer block is drawn is drawn at once, with no event of its
       // own: its first row tells.
       for (const inner of innerBlocks(block)) {

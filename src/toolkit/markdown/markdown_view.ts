@@ -13,6 +13,9 @@ import './markdown.css';
  */
 const PARSE_WINDOW = 4096;
 
+/** The class of an element that shows Markdown, which its stylesheet keys on. */
+export const MARKDOWN_CLASS = 'parlix-md';
+
 /** Text in which every code unit is a grapheme of its own. */
 const ONE_UNIT_GRAPHEMES = /^[\x20-\x7e\n\t]*$/;
 
@@ -165,7 +168,9 @@ class MarkdownView implements TypedView {
     private readonly actions: BlockActions,
   ) {
     element.textContent = '';
-    element.classList.add('parlix-md');
+    // An element that has the class already keeps its attributes as they are (shared with the
+    // element it was cloned from).
+    if (!element.matches(`.${MARKDOWN_CLASS}`)) element.classList.add(MARKDOWN_CLASS);
   }
 
   setSource(source: string): void {
