@@ -92,9 +92,9 @@ const eraseRow = ({ row, typing }: DrawnRow) => {
 const sameBubble = (a: ChatEntry, b: ChatEntry) =>
   a.chat === b.chat && a.text === b.text && (a.markdown === true) === (b.markdown === true);
 
+const BUBBLE_SEQ = Symbol('seq');
 /** A bubble, with its place in the conversation, by which the Copy menu finds its text. */
 type Bubble = HTMLElement & { [BUBBLE_SEQ]?: number };
-const BUBBLE_SEQ = Symbol('seq');
 
 /**
  * An empty row of each kind, that every row of that kind is cloned from. A clone shares its
