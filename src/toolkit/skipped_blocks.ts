@@ -96,22 +96,23 @@ export function keepBlocksSkipped(panel: HTMLElement, blockClass: string): () =>
   const changed = (event: Event) => {
     const block = event.target;
     if (!isBlock(block)) return;
+    const inner = isBlock(block.parentElement);
     if (!(event as Event & { skipped?: boolean }).skipped) {
       block.dataset.drawn = '';
       toForget.delete(block);
-      if (isBlock(block.parentElement)) return;
+      if (inner) return;
       // An inner block in view when its outer block is drawn is drawn at once, with no event of its
       // own: its first row tells.
-      for (const inner of innerBlocks(block)) {
-        if (inner.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }))
-          inner.dataset.drawn = '';
+      for (const child of innerBlocks(block)) {
+        if (child.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }))
+          child.dataset.drawn = '';
       }
       return;
     }
     if (!('drawn' in block.dataset)) return;
     delete block.dataset.drawn;
     // An inner block's layout goes with its outer block's, soon after in a fling.
-    if (isBlock(block.parentElement)) return;
+    if (inner) return;
     block.style.display = block.style.display === '' ? 'flow-root' : '';
     if (innerBlocks(block).length > 0) {
       toForget.add(block);
