@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { adSdk } from '../platform/ads/ad_sdk';
 import { InlineRipple } from '../toolkit/inline_ripple';
 import { developerLog } from '../platform/logs/developer_log';
+import { apartFromTap } from '../toolkit/navigation/apart_from_tap';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import type { ScreenRender } from '../toolkit/navigation/navigator';
 import { OnDemandScreen, type OnDemand } from '../toolkit/navigation/on_demand';
@@ -56,8 +57,11 @@ export function HomePage() {
   const push = (screen: ScreenRender) => navigator.push(screen);
   const open = <T,>(code: OnDemand<T>, render: (module: T) => ReactNode) => {
     state._showInterstitialAd();
-    // Where the service needs a key first, its settings come first.
-    push(serviceScreen(() => <OnDemandScreen module={code} render={render} />, notices));
+    // Where the service needs a key first, its settings come first. Pushed apart from the tap:
+    // these screens hold long lists, which the browser would otherwise track node by node.
+    apartFromTap(() =>
+      push(serviceScreen(() => <OnDemandScreen module={code} render={render} />, notices)),
+    );
   };
   const BannerView = sdk.BannerView;
   // A native banner is an overlay above every screen: it shows only while home is on top.
