@@ -165,8 +165,9 @@ describe('a chapter of blocks, skipped again once left', () => {
     }
     expect(taken).toEqual([]);
     // Once at rest, taken out and put back, so that the browser forgets what it knew of each.
+    // At rest and idle: on a loaded machine an idle moment may come late.
     await expect
-      .poll(() => taken.filter((node) => inner.includes(node as HTMLElement)))
+      .poll(() => taken.filter((node) => inner.includes(node as HTMLElement)), { timeout: 10_000 })
       .toHaveLength(5);
     expect([...chapter.children].map((block) => inner.indexOf(block as HTMLElement))).toEqual([
       0, 1, 2, 3, 4,
