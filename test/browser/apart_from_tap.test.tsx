@@ -2,6 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { apartFromTap } from '../../src/toolkit/navigation/apart_from_tap';
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -11,6 +12,7 @@ const ranBy = () => {
 };
 
 it('runs the work once, in the next frame before it is drawn, not in the task that asked', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const { runs, work } = ranBy();
   const drawn = new Promise<void>((resolve) =>
     requestAnimationFrame(() => {
@@ -24,7 +26,7 @@ it('runs the work once, in the next frame before it is drawn, not in the task th
   await drawn;
   expect(runs).toEqual(['frame', 'work']);
   // The fallback does not run it a second time.
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  vi.runAllTimers();
   expect(runs).toEqual(['frame', 'work']);
 });
 
