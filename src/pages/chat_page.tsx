@@ -25,7 +25,6 @@ import { makeCopyTarget, useCopyMenu } from '../toolkit/copy_menu';
 import { createMarkdownView, MARKDOWN_CLASS } from '../toolkit/markdown/markdown_view';
 import { plainTypedView } from '../toolkit/plain_typed_view';
 import { markdownWords } from '../toolkit/markdown/markdown_words';
-import { apartFromTap } from '../toolkit/navigation/apart_from_tap';
 import { useNavigator } from '../toolkit/navigation/navigation_root';
 import { screenOnDemand } from '../toolkit/navigation/screen_on_demand';
 import { useScreenContext } from '../toolkit/navigation/screen_context';
@@ -776,8 +775,7 @@ export function ChatPage() {
       conversationsScreenCode,
       ({ ConversationsPage }) => <ConversationsPage chat={chatLink} />,
     );
-    // Apart from the tap, as home pushes this screen: the list of conversations may be long.
-    apartFromTap(() => navigator.push(screen, transition));
+    navigator.push(screen, transition);
   };
 
   const openSettings = () => {
